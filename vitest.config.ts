@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    globals: true,
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    setupFiles: ['./src/test_setup.ts'],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+    benchmark: { include: ['src/**/*.bench.ts'] },
+  },
+});
