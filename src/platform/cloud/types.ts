@@ -112,7 +112,7 @@ export class CollectionReference extends Query {
   doc(id: string): DocumentReference {
     return new DocumentReference(`${this.path}/${id}`);
   }
-  toString(): string {
+  override toString(): string {
     return `CollectionReference(${this.path})`;
   }
 }
