@@ -217,6 +217,31 @@ export class AuthError extends Error {
   }
 }
 
+/**
+ * Codes (without any "auth/" prefix) and user-facing messages of the common
+ * authentication refusals, shared by every adapter so that pages show the same text.
+ */
+export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  'invalid-email': 'The email address is badly formatted.',
+  'missing-email': 'An email address must be provided.',
+  'missing-password': 'A non-empty password must be provided.',
+  'weak-password': 'Password should be at least 6 characters',
+  'email-already-in-use': 'The email address is already in use by another account.',
+  'wrong-password': 'The password is invalid or the user does not have a password.',
+  'user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
+  'invalid-credential': 'The supplied auth credential is incorrect, malformed or has expired.',
+  'user-disabled': 'The user account has been disabled by an administrator.',
+  'too-many-requests': 'We have blocked all requests from this device due to unusual activity. Try again later.',
+  'network-request-failed': 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  'operation-not-allowed': 'The given sign-in provider is disabled for this project.',
+  'requires-recent-login': 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+};
+
+/** An AuthError with the shared message of its code (or the given one). */
+export function authError(code: string, message?: string): AuthError {
+  return new AuthError(code, message ?? AUTH_ERROR_MESSAGES[code] ?? 'An internal error has occurred.');
+}
+
 export interface CloudAuth {
   readonly currentUser: CloudUser | null;
   /** Called once at subscription with the current state, then at every sign-in and sign-out. */

@@ -1,0 +1,553 @@
+// One suite for every adapter of the cloud port, driven through the port only.
+// It signs in before touching documents and writes only to "conformance_a" and
+// "conformance_b", so an adapter behind access rules can run it; every test tags
+// its documents, so a store that keeps data between runs does not disturb it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AuthError,
+  CloudError,
+  DocumentReference,
+  FieldValue,
+  GeoPoint,
+  Timestamp,
+  collection,
+  type Cloud,
+  type CloudUser,
+  type DocumentData,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../types';
+
+export type MakeCloud = () => Promise<{ cloud: Cloud; cleanup?: () => Promise<void> }>;
+
+const A = collection('conformance_a');
+const B = collection('conformance_b');
+
+let tagCounter = 0;
+function newTag(): string {
+  tagCounter += 1;
+  return `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}${tagCounter}`;
+}
+
+async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function rejection(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => new Error('expected a rejection, but the call succeeded'),
+    (e: unknown) => e,
+  );
+}
+
+async function expectCloudError(p: Promise<unknown>, code: string): Promise<void> {
+  const e = await rejection(p);
+  expect(e).toBeInstanceOf(CloudError);
+  expect((e as CloudError).code).toBe(code);
+}
+
+async function expectAuthError(p: Promise<unknown>, code: string): Promise<void> {
+  const e = await rejection(p);
+  expect(e).toBeInstanceOf(AuthError);
+  expect((e as AuthError).code).toBe(code);
+  expect((e as AuthError).message.length).toBeGreaterThan(0);
+}
+
+function ids(s: QuerySnapshot, tag: string): string[] {
+  return s.docs.map((d) => d.id.slice(tag.length + 1));
+}
+
+export function runCloudConformance(name: string, makeCloud: MakeCloud): void {
+  describe(`cloud conformance: ${name}`, () => {
+    describe('documents', () => {
+      let cloud: Cloud;
+      let cleanup: (() => Promise<void>) | undefined;
+      beforeAll(async () => {
+        ({ cloud, cleanup } = await makeCloud());
+        await cloud.auth.signInAnonymously();
+      });
+      afterAll(async () => {
+        await cleanup?.();
+      });
+      const fs = () => cloud.firestore;
+
+      it('keeps the type of every value through set, get, query and snapshot', async () => {
+        const tag = newTag();
+        const ref = A.doc(`${tag}_types`);
+        const when = new Date(Date.UTC(2024, 4, 17, 9, 30, 15, 250));
+        const written = {
+          tag,
+          text: 'Dịch vụ xoa bóp',
+          int: 150000,
+          real: 2.5,
+          negative: -7,
+          zero: 0,
+          flag: false,
+          nothing: null,
+          ts: new Timestamp(1700000000, 123456000),
+          date: when,
+          geo: new GeoPoint(10.7769, 106.7009),
+          ref: B.doc('someone'),
+          nested: { a: { b: [1, 'two', { c: true }] }, empty: {} },
+          list: [{ image: 'x.jpg' }, { image: 'y.jpg' }],
+          times: [new Timestamp(1, 0), new Timestamp(2, 5000)],
+          emptyList: [],
+        };
+        await fs().setDoc(ref, written);
+        const expected: DocumentData = { ...written, date: Timestamp.fromDate(when) };
+
+        const snap = await fs().getDoc(ref);
+        expect(snap.exists).toBe(true);
+        expect(snap.id).toBe(`${tag}_types`);
+        expect(snap.ref.path).toBe(ref.path);
+        const data = snap.data() as DocumentData;
+        expect(data).toStrictEqual(expected);
+        expect(data.ts).toBeInstanceOf(Timestamp);
+        expect(data.date).toBeInstanceOf(Timestamp);
+        expect((data.date as Timestamp).toMillis()).toBe(when.getTime());
+        expect(data.geo).toBeInstanceOf(GeoPoint);
+        expect(data.ref).toBeInstanceOf(DocumentReference);
+        expect((data.ref as DocumentReference).path).toBe('conformance_b/someone');
+        expect(((data.times as Timestamp[])[1]).nanoseconds).toBe(5000);
+
+        const q = await fs().getDocs(A.where('tag', '==', tag));
+        expect(q.size).toBe(1);
+        expect(q.docs[0].data()).toStrictEqual(expected);
+
+        const seen: DocumentSnapshot[] = [];
+        const unsub = fs().onDocSnapshot(ref, (s) => seen.push(s));
+        await until(() => seen.length > 0, 'the first document snapshot');
+        unsub();
+        expect(seen[0].data()).toStrictEqual(expected);
+      });
+
+      it('copies values in and out, so callers cannot change what is stored', async () => {
+        const tag = newTag();
+        const ref = A.doc(`${tag}_copy`);
+        const input = { tag, nested: { n: 1 }, list: [1, 2] };
+        await fs().setDoc(ref, input);
+        input.nested.n = 99;
+        input.list.push(3);
+        const first = (await fs().getDoc(ref)).data() as { nested: { n: number }; list: number[] };
+        expect(first.nested.n).toBe(1);
+        first.nested.n = 42;
+        first.list.length = 0;
+        const again = (await fs().getDoc(ref)).data() as { nested: { n: number }; list: number[] };
+        expect(again).toEqual({ tag, nested: { n: 1 }, list: [1, 2] });
+      });
+
+      it('reads a missing document as not existing', async () => {
+        const ref = A.doc(`${newTag()}_missing`);
+        const snap = await fs().getDoc(ref);
+        expect(snap.exists).toBe(false);
+        expect(snap.data()).toBeUndefined();
+        expect(snap.id).toBe(ref.id);
+      });
+
+      it('replaces on set, merges nested maps with merge, and updates dotted fields', async () => {
+        const tag = newTag();
+        const ref = A.doc(`${tag}_writes`);
+        await fs().setDoc(ref, { tag, a: 1, m: { x: 1, y: 2 } });
+        await fs().setDoc(ref, { tag, b: 2 });
+        expect((await fs().getDoc(ref)).data()).toEqual({ tag, b: 2 });
+
+        await fs().setDoc(ref, { m: { x: 1, y: 2 }, keep: true }, { merge: true });
+        await fs().setDoc(ref, { m: { y: 3, z: 4 }, b: FieldValue.delete() }, { merge: true });
+        expect((await fs().getDoc(ref)).data()).toEqual({ tag, keep: true, m: { x: 1, y: 3, z: 4 } });
+
+        await fs().updateDoc(ref, { 'm.x': 10, 'deep.er.est': 'made', keep: FieldValue.delete() });
+        expect((await fs().getDoc(ref)).data()).toEqual({ tag, m: { x: 10, y: 3, z: 4 }, deep: { er: { est: 'made' } } });
+
+        // A map given to update replaces the field whole.
+        await fs().updateDoc(ref, { m: { only: 1 } });
+        expect((await fs().getDoc(ref)).data()).toEqual({ tag, m: { only: 1 }, deep: { er: { est: 'made' } } });
+      });
+
+      it('fails an update of a missing document with "not-found" and creates nothing', async () => {
+        const ref = A.doc(`${newTag()}_nothing`);
+        await expectCloudError(fs().updateDoc(ref, { a: 1 }), 'not-found');
+        expect((await fs().getDoc(ref)).exists).toBe(false);
+      });
+
+      it('rejects undefined values and writes nothing', async () => {
+        const ref = A.doc(`${newTag()}_undef`);
+        await expectCloudError(fs().setDoc(ref, { a: 1, b: undefined }), 'invalid-argument');
+        await expectCloudError(fs().setDoc(ref, { a: { b: [1, undefined] } }), 'invalid-argument');
+        expect((await fs().getDoc(ref)).exists).toBe(false);
+        await fs().setDoc(ref, { a: 1 });
+        await expectCloudError(fs().updateDoc(ref, { a: undefined }), 'invalid-argument');
+        expect((await fs().getDoc(ref)).data()).toEqual({ a: 1 });
+      });
+
+      it('deletes documents; deleting a missing one succeeds', async () => {
+        const ref = A.doc(`${newTag()}_del`);
+        await fs().setDoc(ref, { a: 1 });
+        await fs().deleteDoc(ref);
+        expect((await fs().getDoc(ref)).exists).toBe(false);
+        await fs().deleteDoc(ref);
+      });
+
+      it('adds documents under generated 20-character ids; a new reference writes nothing', async () => {
+        const tag = newTag();
+        const r1 = await fs().addDoc(A, { tag, n: 1 });
+        const r2 = await fs().addDoc(A, { tag, n: 2 });
+        for (const r of [r1, r2]) {
+          expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/);
+          expect(r.parent.path).toBe('conformance_a');
+        }
+        expect(r1.id).not.toBe(r2.id);
+        expect((await fs().getDoc(r2)).data()).toEqual({ tag, n: 2 });
+        const fresh = fs().newDocRef(B);
+        expect(fresh.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(fresh.parent.path).toBe('conformance_b');
+        expect((await fs().getDoc(fresh)).exists).toBe(false);
+      });
+
+      describe('queries', () => {
+        const tag = newTag();
+        // id suffix → fields
+        const fixture: Record<string, DocumentData> = {
+          a: { n: 3, s: 'pear', g: 1, role: 'staff' },
+          b: { n: 1, s: 'apple', g: 2, role: 'editor' },
+          c: { n: 2, s: 'fig', g: 1, role: 'staff' },
+          d: { n: 5, s: 'Zucchini', g: 2 },
+          e: { n: 2.5, g: 1, role: '' },
+          f: { s: 'kiwi', g: 2, role: 'admin' },
+          g: { n: '4', s: 'plum', g: 1, role: 'request' },
+        };
+        beforeAll(async () => {
+          await Promise.all(Object.entries(fixture).map(([id, d]) => fs().setDoc(A.doc(`${tag}_${id}`), { tag, ...d })));
+          // Same fields, another tag: must never show up.
+          await fs().setDoc(A.doc(`${tag}x_a`), { tag: `${tag}x`, n: 3, s: 'pear', g: 1, role: 'staff' });
+        });
+        const base = () => A.where('tag', '==', tag);
+
+        const cases: Array<[string, () => ReturnType<typeof base>, string[]]> = [
+          ['no order: by document id', () => base(), ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+          ['== on text', () => base().where('role', '==', 'staff'), ['a', 'c']],
+          ['== on a number matches only numbers', () => base().where('n', '==', 2), ['c']],
+          ['in', () => base().where('role', 'in', ['staff', 'editor', 'admin']), ['a', 'b', 'c', 'f']],
+          ['< (numbers only, ordered by the field)', () => base().where('n', '<', 3), ['b', 'c', 'e']],
+          ['<=', () => base().where('n', '<=', 3), ['b', 'c', 'e', 'a']],
+          ['>', () => base().where('n', '>', 2), ['e', 'a', 'd']],
+          ['>=', () => base().where('n', '>=', 2.5), ['e', 'a', 'd']],
+          ['range on text skips other types', () => base().where('n', '>=', ''), ['g']],
+          ['range with orderBy desc', () => base().where('s', '>=', 'fig').orderBy('s', 'desc'), ['g', 'a', 'f', 'c']],
+          ['orderBy asc leaves out documents without the field', () => base().orderBy('s'), ['d', 'b', 'c', 'f', 'a', 'g']],
+          ['orderBy across types: numbers before strings', () => base().orderBy('n'), ['b', 'c', 'e', 'a', 'd', 'g']],
+          ['orderBy desc', () => base().orderBy('n', 'desc'), ['g', 'd', 'a', 'e', 'c', 'b']],
+          ['two orders', () => base().orderBy('g').orderBy('n', 'desc'), ['g', 'a', 'e', 'c', 'd', 'b']],
+          ['ties broken by id, ascending', () => base().orderBy('g'), ['a', 'c', 'e', 'g', 'b', 'd', 'f']],
+          ['ties broken by id in the direction of the last order', () => base().orderBy('g', 'desc'), ['f', 'd', 'b', 'g', 'e', 'c', 'a']],
+          ['limit after ordering', () => base().orderBy('n', 'desc').limit(2), ['g', 'd']],
+          ['limit above the size', () => base().where('role', '==', 'staff').limit(10), ['a', 'c']],
+          ['equality and order', () => base().where('g', '==', 1).orderBy('n'), ['c', 'e', 'a', 'g']],
+          ['nothing matches', () => base().where('role', '==', 'nobody'), []],
+        ];
+        it.each(cases)('%s', async (_label, q, want) => {
+          expect(ids(await fs().getDocs(q()), tag)).toEqual(want);
+        });
+
+        it('orders values of different types: null < flags < numbers < timestamps < texts < references < points < lists < maps', async () => {
+          const t = newTag();
+          const values: unknown[] = [
+            null,
+            false,
+            true,
+            -1,
+            0.5,
+            10,
+            new Timestamp(5, 0),
+            new Timestamp(5, 1000),
+            '',
+            'B',
+            'a',
+            'ä',
+            B.doc('a'),
+            B.doc('b'),
+            new GeoPoint(1, 2),
+            new GeoPoint(1, 3),
+            [],
+            [1],
+            [1, 'a'],
+            [2],
+            {},
+            { a: 1 },
+            { a: 2 },
+            { b: 0 },
+          ];
+          // Written in reverse so that ids and insertion order do not give the answer.
+          await Promise.all(values.map((v, i) => fs().setDoc(A.doc(`${t}_${String(values.length - i).padStart(2, '0')}`), { tag: t, v })));
+          const asc = await fs().getDocs(A.where('tag', '==', t).orderBy('v'));
+          expect(asc.docs.map((d) => d.data()?.v)).toStrictEqual(values);
+          const desc = await fs().getDocs(A.where('tag', '==', t).orderBy('v', 'desc').limit(3));
+          expect(desc.docs.map((d) => d.data()?.v)).toStrictEqual(values.slice(-3).reverse());
+        });
+
+        it('matches dates, references and nested fields', async () => {
+          const t = newTag();
+          const early = new Date(Date.UTC(2024, 0, 1));
+          const late = new Date(Date.UTC(2024, 6, 1));
+          await fs().setDoc(A.doc(`${t}_1`), { tag: t, at: early, who: B.doc('u1'), m: { k: 'x' } });
+          await fs().setDoc(A.doc(`${t}_2`), { tag: t, at: late, who: B.doc('u2'), m: { k: 'y' } });
+          const base2 = A.where('tag', '==', t);
+          expect(ids(await fs().getDocs(base2.where('at', '<=', new Date(Date.UTC(2024, 3, 1)))), t)).toEqual(['1']);
+          expect(ids(await fs().getDocs(base2.where('at', '>=', Timestamp.fromDate(late))), t)).toEqual(['2']);
+          expect(ids(await fs().getDocs(base2.where('who', '==', B.doc('u2'))), t)).toEqual(['2']);
+          expect(ids(await fs().getDocs(base2.where('m.k', '==', 'x')), t)).toEqual(['1']);
+          expect(ids(await fs().getDocs(base2.orderBy('at', 'desc')), t)).toEqual(['2', '1']);
+        });
+
+        it('accepts up to 30 values in "in" and refuses more, or none', async () => {
+          const thirty = Array.from({ length: 30 }, (_, i) => `r${i}`);
+          expect(ids(await fs().getDocs(base().where('role', 'in', [...thirty.slice(1), 'admin'])), tag)).toEqual(['f']);
+          await expectCloudError(fs().getDocs(base().where('role', 'in', [...thirty, 'admin'])), 'invalid-argument');
+          await expectCloudError(fs().getDocs(base().where('role', 'in', [])), 'invalid-argument');
+          const errors: Error[] = [];
+          const unsub = fs().onQuerySnapshot(
+            base().where('role', 'in', []),
+            () => errors.push(new Error('unexpected snapshot')),
+            (e) => errors.push(e),
+          );
+          await until(() => errors.length > 0, 'the query error');
+          unsub();
+          expect(errors[0]).toBeInstanceOf(CloudError);
+          expect((errors[0] as CloudError).code).toBe('invalid-argument');
+        });
+      });
+
+      it('applies increments atomically under concurrency', async () => {
+        const tag = newTag();
+        const ref = A.doc(`${tag}_counter`);
+        await fs().setDoc(ref, { tag, n: 0, label: 'x' });
+        await Promise.all([
+          ...Array.from({ length: 25 }, () => fs().updateDoc(ref, { n: FieldValue.increment(1) })),
+          ...Array.from({ length: 10 }, () => fs().updateDoc(ref, { n: FieldValue.increment(-0.5) })),
+          ...Array.from({ length: 5 }, () => fs().setDoc(ref, { m: { c: FieldValue.increment(2) } }, { merge: true })),
+        ]);
+        const d = (await fs().getDoc(ref)).data() as DocumentData;
+        expect(d.n).toBe(20);
+        expect(d.m).toEqual({ c: 10 });
+
+        // An absent or non-number field takes the operand.
+        await fs().updateDoc(ref, { label: FieldValue.increment(3), fresh: FieldValue.increment(1.5) });
+        const e = (await fs().getDoc(ref)).data() as DocumentData;
+        expect(e.label).toBe(3);
+        expect(e.fresh).toBe(1.5);
+        // In a replacing set there is no previous value either.
+        await fs().setDoc(ref, { n: FieldValue.increment(7) });
+        expect((await fs().getDoc(ref)).data()).toEqual({ n: 7 });
+      });
+
+      it('fills server timestamps with the time of the write', async () => {
+        const tag = newTag();
+        const ref = A.doc(`${tag}_time`);
+        const before = Date.now();
+        await fs().setDoc(ref, { tag, at: FieldValue.serverTimestamp(), nested: { at: FieldValue.serverTimestamp() } });
+        const d = (await fs().getDoc(ref)).data() as DocumentData;
+        expect(d.at).toBeInstanceOf(Timestamp);
+        expect(d.nested).toEqual({ at: d.at });
+        const ms = (d.at as Timestamp).toMillis();
+        // The store's clock, not ours: allow for a small skew.
+        expect(ms).toBeGreaterThanOrEqual(before - 60_000);
+        expect(ms).toBeLessThanOrEqual(Date.now() + 60_000);
+
+        await new Promise((r) => setTimeout(r, 5));
+        await fs().setDoc(A.doc(`${tag}_time2`), { tag, at: FieldValue.serverTimestamp() });
+        await fs().updateDoc(ref, { later: FieldValue.serverTimestamp() });
+        const u = (await fs().getDoc(ref)).data() as DocumentData;
+        expect((u.later as Timestamp).toMillis()).toBeGreaterThanOrEqual(ms);
+        const ordered = await fs().getDocs(A.where('tag', '==', tag).orderBy('at', 'desc'));
+        expect(ids(ordered, tag)).toEqual(['time2', 'time']);
+      });
+
+      it('streams a document: the current state at once, then one snapshot per change', async () => {
+        const tag = newTag();
+        const ref = A.doc(`${tag}_live`);
+        const seen: DocumentSnapshot[] = [];
+        const unsub = fs().onDocSnapshot(ref, (s) => seen.push(s));
+        expect(seen).toHaveLength(0);
+        await until(() => seen.length === 1, 'the first snapshot');
+        expect(seen[0].exists).toBe(false);
+
+        await fs().setDoc(ref, { tag, n: 1 });
+        await until(() => seen.length === 2, 'the snapshot of the set');
+        expect(seen[1].data()).toEqual({ tag, n: 1 });
+
+        // Writing the same data again changes nothing and sends nothing.
+        await fs().setDoc(ref, { tag, n: 1 });
+        await fs().updateDoc(ref, { n: FieldValue.increment(1) });
+        await until(() => seen.some((s) => s.data()?.n === 2), 'the snapshot of the update');
+        expect(seen).toHaveLength(3);
+
+        // Other documents do not disturb it.
+        await fs().setDoc(A.doc(`${tag}_other`), { tag });
+        await fs().deleteDoc(ref);
+        await until(() => seen.length >= 4 && !seen[seen.length - 1].exists, 'the snapshot of the delete');
+        expect(seen).toHaveLength(4);
+
+        unsub();
+        const control: DocumentSnapshot[] = [];
+        const unsub2 = fs().onDocSnapshot(ref, (s) => control.push(s));
+        await fs().setDoc(ref, { tag, n: 9 });
+        await until(() => control.some((s) => s.data()?.n === 9), 'the control listener');
+        unsub2();
+        expect(seen).toHaveLength(4);
+      });
+
+      it('streams a query: the current result at once, then one snapshot per change of the result', async () => {
+        const tag = newTag();
+        const q = A.where('tag', '==', tag).where('on', '==', true).orderBy('n', 'desc');
+        await fs().setDoc(A.doc(`${tag}_1`), { tag, on: true, n: 1 });
+        const seen: QuerySnapshot[] = [];
+        const unsub = fs().onQuerySnapshot(q, (s) => seen.push(s));
+        expect(seen).toHaveLength(0);
+        await until(() => seen.length === 1, 'the first query snapshot');
+        expect(ids(seen[0], tag)).toEqual(['1']);
+
+        await fs().setDoc(A.doc(`${tag}_2`), { tag, on: true, n: 2 });
+        await until(() => seen.length === 2, 'the snapshot of the added document');
+        expect(ids(seen[1], tag)).toEqual(['2', '1']);
+        expect(seen[1].size).toBe(2);
+        expect(seen[1].empty).toBe(false);
+
+        // Writes outside the result send nothing; a change inside it sends one snapshot.
+        await fs().setDoc(A.doc(`${tag}_3`), { tag, on: false, n: 3 });
+        await fs().setDoc(B.doc(`${tag}_1`), { tag, on: true, n: 5 });
+        await fs().updateDoc(A.doc(`${tag}_1`), { n: 5 });
+        await until(() => seen.some((s) => ids(s, tag)[0] === '1'), 'the snapshot of the change');
+        expect(seen).toHaveLength(3);
+        expect(seen[2].docs[0].data()).toEqual({ tag, on: true, n: 5 });
+
+        // A document that starts matching, then one that stops.
+        await fs().updateDoc(A.doc(`${tag}_3`), { on: true });
+        await until(() => seen.length === 4, 'the snapshot of the newly matching document');
+        expect(ids(seen[3], tag)).toEqual(['1', '3', '2']);
+        await fs().deleteDoc(A.doc(`${tag}_1`));
+        await until(() => seen.length === 5, 'the snapshot of the delete');
+        expect(ids(seen[4], tag)).toEqual(['3', '2']);
+        unsub();
+      });
+
+      it('streams a limited query as its window changes', async () => {
+        const tag = newTag();
+        const q = A.where('tag', '==', tag).orderBy('n').limit(2);
+        await Promise.all([1, 2, 3].map((n) => fs().setDoc(A.doc(`${tag}_${n}`), { tag, n })));
+        const seen: QuerySnapshot[] = [];
+        const unsub = fs().onQuerySnapshot(q, (s) => seen.push(s));
+        await until(() => seen.length === 1, 'the first snapshot');
+        expect(ids(seen[0], tag)).toEqual(['1', '2']);
+        await fs().updateDoc(A.doc(`${tag}_3`), { n: 4 });
+        await fs().updateDoc(A.doc(`${tag}_1`), { n: 0 });
+        await until(() => seen.length === 2, 'the change inside the window');
+        expect(seen).toHaveLength(2);
+        await fs().updateDoc(A.doc(`${tag}_2`), { n: 9 });
+        await until(() => seen.length === 3, 'the document leaving the window');
+        expect(ids(seen[2], tag)).toEqual(['1', '3']);
+        unsub();
+      });
+
+      it('stores bytes and gives a URL that serves them', async () => {
+        const uid = (cloud.auth.currentUser as CloudUser).uid;
+        const bytes = new Uint8Array(3000).map((_, i) => (i * 7) % 256);
+        const path = `users/${uid}/uploads/${Date.now()}000.jpg`;
+        expect(await cloud.storage.putBytes(path, bytes, 'image/jpeg')).toEqual({ state: 'success' });
+        const url = await cloud.storage.getDownloadURL(path);
+        const res = await fetch(url);
+        expect(res.ok).toBe(true);
+        expect(res.headers.get('content-type')).toBe('image/jpeg');
+        expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+
+        const bare = `users/${uid}/uploads/${Date.now()}001`;
+        expect((await cloud.storage.putBytes(bare, new Uint8Array([1, 2, 3]))).state).toBe('success');
+        expect(new Uint8Array(await (await fetch(await cloud.storage.getDownloadURL(bare))).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+
+        await expect(cloud.storage.getDownloadURL(`users/${uid}/uploads/none.png`)).rejects.toBeInstanceOf(Error);
+      });
+    });
+
+    describe('auth', () => {
+      let cloud: Cloud;
+      let cleanup: (() => Promise<void>) | undefined;
+      beforeAll(async () => {
+        ({ cloud, cleanup } = await makeCloud());
+      });
+      afterAll(async () => {
+        await cloud.auth.signOut();
+        await cleanup?.();
+      });
+      const auth = () => cloud.auth;
+
+      it('signs in anonymously and tells the listeners', async () => {
+        await auth().signOut();
+        const states: Array<CloudUser | null> = [];
+        const tokens: Array<CloudUser | null> = [];
+        const u1 = auth().onAuthStateChanged((u) => states.push(u));
+        const u2 = auth().onIdTokenChanged((u) => tokens.push(u));
+        expect(states).toHaveLength(0);
+        await until(() => states.length === 1 && tokens.length === 1, 'the first state events');
+        expect(states[0]).toBeNull();
+
+        const cred = await auth().signInAnonymously();
+        expect(cred.user.isAnonymous).toBe(true);
+        expect(cred.user.email).toBeNull();
+        expect(cred.user.uid.length).toBeGreaterThan(0);
+        expect(auth().currentUser?.uid).toBe(cred.user.uid);
+        const token = await cred.user.getIdToken();
+        expect(typeof token).toBe('string');
+        expect(token.length).toBeGreaterThan(0);
+        await until(() => states.length === 2 && tokens.length >= 2, 'the sign-in events');
+        expect(states[1]?.uid).toBe(cred.user.uid);
+        expect(tokens[tokens.length - 1]?.uid).toBe(cred.user.uid);
+
+        await auth().signOut();
+        expect(auth().currentUser).toBeNull();
+        await until(() => states.length === 3, 'the sign-out event');
+        expect(states[2]).toBeNull();
+        u1();
+        u2();
+      });
+
+      it('creates e-mail accounts, signs out and in again', async () => {
+        const email = `conf_${newTag()}@example.com`;
+        const created = await auth().createUserWithEmailAndPassword(email, 'secret123');
+        expect(created.user.isAnonymous).toBe(false);
+        expect(created.user.email).toBe(email);
+        expect(auth().currentUser?.uid).toBe(created.user.uid);
+
+        await auth().signOut();
+        expect(auth().currentUser).toBeNull();
+        const again = await auth().signInWithEmailAndPassword(email, 'secret123');
+        expect(again.user.uid).toBe(created.user.uid);
+        expect(again.user.email).toBe(email);
+        await auth().signOut();
+      });
+
+      it('refuses bad sign-ins and registrations with their codes', async () => {
+        const email = `conf_${newTag()}@example.com`;
+        await auth().createUserWithEmailAndPassword(email, 'secret123');
+        await auth().signOut();
+        await expectAuthError(auth().signInWithEmailAndPassword(email, 'wrong-one'), 'wrong-password');
+        await expectAuthError(auth().signInWithEmailAndPassword(`nobody_${newTag()}@example.com`, 'secret123'), 'user-not-found');
+        await expectAuthError(auth().createUserWithEmailAndPassword(email, 'another1'), 'email-already-in-use');
+        await expectAuthError(auth().createUserWithEmailAndPassword('not an email', 'secret123'), 'invalid-email');
+        await expectAuthError(auth().signInWithEmailAndPassword('also-not-an-email', 'secret123'), 'invalid-email');
+        await expectAuthError(auth().createUserWithEmailAndPassword(`weak_${newTag()}@example.com`, '12345'), 'weak-password');
+        expect(auth().currentUser).toBeNull();
+      });
+
+      it('sends password resets to known addresses only', async () => {
+        const email = `conf_${newTag()}@example.com`;
+        await auth().createUserWithEmailAndPassword(email, 'secret123');
+        await auth().signOut();
+        await auth().sendPasswordResetEmail(email);
+        await expectAuthError(auth().sendPasswordResetEmail(`nobody_${newTag()}@example.com`), 'user-not-found');
+        await expectAuthError(auth().sendPasswordResetEmail('bad address'), 'invalid-email');
+      });
+    });
+  });
+}
