@@ -5,6 +5,8 @@ export interface SnackBarOptions {
   textColor?: string;
   /** Display time; the toolkit's default is 4 s. */
   durationMs?: number;
+  /** A small spinner before the text (upload messages). */
+  showLoading?: boolean;
 }
 
 export interface SnackBarItem extends Required<Pick<SnackBarOptions, 'durationMs'>> {
@@ -12,6 +14,7 @@ export interface SnackBarItem extends Required<Pick<SnackBarOptions, 'durationMs
   readonly text: string;
   readonly backgroundColor?: string;
   readonly textColor?: string;
+  readonly showLoading?: boolean;
 }
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
@@ -33,6 +36,7 @@ class Messenger {
       backgroundColor: options.backgroundColor,
       textColor: options.textColor,
       durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_MS,
+      showLoading: options.showLoading,
     };
     this.queue.push(item);
     this.history.push(item);
