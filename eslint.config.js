@@ -15,7 +15,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['firebase', 'firebase/*'], message: 'The Firebase SDK is used only in src/platform/cloud/firebase/.' }] },
+        { patterns: [{ regex: '^@?firebase(/|$)', message: 'The Firebase SDK is used only in src/platform/cloud/firebase/.' }] },
       ],
     },
   },
