@@ -39,14 +39,14 @@ describe('FutureRequestManager', () => {
 
   it('evicts the oldest key beyond ten and clears keys one by one', async () => {
     const m = new FutureRequestManager<string>();
-    for (let i = 0; i < 10; i++) void m.performRequest(() => Promise.resolve(`v${i}`), { requestKey: `k${i}` });
+    for (let i = 0; i < 10; i++) void m.performRequest(() => Promise.resolve(`v${i}`), { key: `k${i}` });
     expect(m.size).toBe(10);
-    void m.performRequest(() => Promise.resolve('v10'), { requestKey: 'k10' });
+    void m.performRequest(() => Promise.resolve('v10'), { key: 'k10' });
     expect(m.size).toBe(10);
     // k0 went first: asking it again runs a new query.
-    expect(await m.performRequest(() => Promise.resolve('again'), { requestKey: 'k0' })).toBe('again');
+    expect(await m.performRequest(() => Promise.resolve('again'), { key: 'k0' })).toBe('again');
     m.clearRequest('k5');
-    expect(await m.performRequest(() => Promise.resolve('new5'), { requestKey: 'k5' })).toBe('new5');
+    expect(await m.performRequest(() => Promise.resolve('new5'), { key: 'k5' })).toBe('new5');
     // Empty or absent key means the default entry.
     void m.performRequest(() => Promise.resolve('default'));
     m.clearRequest('');

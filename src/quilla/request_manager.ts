@@ -6,7 +6,7 @@ export const DEFAULT_REQUEST_KEY = '__DEFAULT_KEY__';
 
 export interface PerformRequestOptions {
   /** Absent: the default key. */
-  requestKey?: string | null;
+  key?: string | null;
   /** Forget the cached query first. */
   overrideCache?: boolean | null;
 }
@@ -16,9 +16,9 @@ export class FutureRequestManager<T> {
   // Insertion order is the eviction order.
   private readonly requests = new Map<string, Promise<T>>();
 
-  /** The cached future for the key, or the future of a new run of `requestFn`. */
-  performRequest(requestFn: () => Promise<T>, options: PerformRequestOptions = {}): Promise<T> {
-    const key = options.requestKey ?? DEFAULT_REQUEST_KEY;
+  /** The cached future for the key, or the future of a new run of `query`. */
+  performRequest(query: () => Promise<T>, options: PerformRequestOptions = {}): Promise<T> {
+    const key = options.key ?? DEFAULT_REQUEST_KEY;
     if (options.overrideCache) this.requests.delete(key);
     if (!this.requests.has(key) && this.requests.size >= this.cacheLimit) {
       const oldest = this.requests.keys().next().value as string;
@@ -27,7 +27,7 @@ export class FutureRequestManager<T> {
     let future = this.requests.get(key);
     if (!future) {
       try {
-        future = requestFn();
+        future = query();
       } catch (e) {
         future = Promise.reject(e);
       }

@@ -3,8 +3,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, setCloud, type PushMessage } from '../../platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
-import { AppStateNotifier, createRouter, memoryHistory, resetRouterForTesting, type QLRouter } from '../../quilla/nav/nav';
+import { AppStateNotifier, ROUTE_NAMES, createRouter, memoryHistory, resetRouterForTesting, type QLRouter } from '../../quilla/nav/nav';
+import { GivepointRecord } from '../schema/givepoint_record';
+import { PromoRecord } from '../schema/promo_record';
+import { ServiceRecord } from '../schema/service_record';
 import { ShopRecord } from '../schema/shop_record';
+import { UsergiftRecord } from '../schema/usergift_record';
 import {
   PushNotificationsHandler,
   getInitialParameterData,
@@ -169,7 +173,37 @@ describe('getInitialParameterData and the builder table', () => {
 
   it('has one builder per route, in the route table order', () => {
     expect([...parametersBuilderMap.keys()]).toHaveLength(28);
-    expect([...parametersBuilderMap.keys()].slice(0, 5)).toEqual(['Onboarding', 'Home', 'Cart', 'Shop', 'productdetails']);
+    expect([...parametersBuilderMap.keys()]).toEqual([...ROUTE_NAMES]);
     expect(parametersBuilderMap.has('constructor')).toBe(false);
+  });
+
+  // The routes whose builder loads a record: parameter name, record class. Every other route builds nothing.
+  const recordRows: Record<string, [string, abstract new (...args: never[]) => unknown]> = {
+    Cart: ['mygift', UsergiftRecord],
+    productdetails: ['product', ShopRecord],
+    Scanpoint: ['id', GivepointRecord],
+    promodetails: ['promodetails', PromoRecord],
+    Scanmygift: ['giftid', UsergiftRecord],
+    servicedetails: ['service', ServiceRecord],
+  };
+  it.each([...ROUTE_NAMES])('the builder of %s loads what its row names, from its own collection', async (name) => {
+    await memory.firestore.setDoc(doc('usergift/u1'), { pointRequire: 100 });
+    await memory.firestore.setDoc(doc('givepoint/g1'), {});
+    await memory.firestore.setDoc(doc('promo/p1'), {});
+    await memory.firestore.setDoc(doc('service/v1'), {});
+    // Every parameter name at once, each holding a path of the collection its own row reads.
+    const data = {
+      mygift: 'usergift/u1',
+      product: 'shop/abc',
+      id: 'givepoint/g1',
+      promodetails: 'promo/p1',
+      giftid: 'usergift/u1',
+      service: 'service/v1',
+    };
+    const built = await parametersBuilderMap.get(name)!(data);
+    expect(built.params).toEqual({});
+    const row = recordRows[name];
+    expect(Object.keys(built.extra)).toEqual(row ? [row[0]] : []);
+    if (row) expect(built.extra[row[0]]).toBeInstanceOf(row[1]);
   });
 });

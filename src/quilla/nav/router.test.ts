@@ -64,6 +64,58 @@ describe('route table', () => {
     });
   });
 
+  // Every child route: its path, and the record parameter with the collection its loader reads.
+  const rows: [string, string, string | null, string | null][] = [
+    ['Onboarding', '/onboarding', null, null],
+    ['Home', '/home', null, null],
+    ['Cart', '/cart', 'mygift', 'usergift'],
+    ['Shop', '/shop', null, null],
+    ['productdetails', '/productdetails', 'product', 'shop'],
+    ['Profile', '/profile', null, null],
+    ['editprofile', '/editprofile', null, null],
+    ['orderlist', '/orderlist', null, null],
+    ['pointlist', '/pointlist', null, null],
+    ['login', '/login', null, null],
+    ['ForgotPassword', '/forgotPassword', null, null],
+    ['Givepoint', '/givepoint', null, null],
+    ['Scanpoint', '/scanpoint', 'id', 'givepoint'],
+    ['orderlistAdmin', '/orderlistAdmin', null, null],
+    ['promodetails', '/promodetails', 'promodetails', 'promo'],
+    ['mygift', '/mygift', null, null],
+    ['giftlist', '/giftlist', null, null],
+    ['openscangift', '/openscangift', null, null],
+    ['Scanmygift', '/scanmygift', 'giftid', 'usergift'],
+    ['notification', '/notification', null, null],
+    ['notificationSend', '/notificationSend', null, null],
+    ['createnotification', '/createnotification', null, null],
+    ['staff', '/staff', null, null],
+    ['staffrequest', '/staffrequest', null, null],
+    ['customer', '/customer', null, null],
+    ['servicedetails', '/servicedetails', 'service', 'service'],
+    ['bookinglist', '/bookinglist', null, null],
+    ['bookinglistadmin', '/bookinglistadmin', null, null],
+  ];
+
+  it('lists the 28 children in the table order', () => {
+    expect(routeTable.slice(1).map((r) => r.name)).toEqual(rows.map((r) => r[0]));
+  });
+
+  it.each(rows)('%s is at %s; its record parameter %s is read from %s', async (name, path, param, collectionName) => {
+    const route = routeTable.find((r) => r.name === name);
+    expect(route?.path).toBe(path);
+    expect(Object.keys(route?.asyncParams ?? {})).toEqual(param ? [param] : []);
+    if (!param || !route) return;
+    const memory = createMemoryCloud();
+    setCloud(memory);
+    try {
+      const read = vi.spyOn(memory.firestore, 'getDoc');
+      await expect(route.asyncParams[param]('X')).rejects.toThrow(); // no such document
+      expect(read.mock.calls.map((c) => c[0].path)).toEqual([`${collectionName}/X`]);
+    } finally {
+      setCloud(null);
+    }
+  });
+
   // Which member roles may open each route (anybody when absent).
   const STAFF = ['staff', 'editor'];
   const EDITOR = ['editor'];
