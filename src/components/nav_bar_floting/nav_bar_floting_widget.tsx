@@ -1,0 +1,172 @@
+// The floating navigation bar of the main pages: four tabs around the scan
+// button, with the cart and profile badges.
+import HomeIcon from '@mui/icons-material/Home';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import PersonIcon from '@mui/icons-material/Person';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import type { ReactNode } from 'react';
+import { scanBarcode, SCAN_OPTIONS } from '../../platform/scanner';
+import { createModel } from '../../quilla/quilla_model';
+import { useAppStateWatch, useSetState } from '../../quilla/hooks';
+import { goNamed, pushNamed, useBuildContext } from '../../quilla/nav/nav';
+import { messenger } from '../../quilla/messenger';
+import { log } from '../../quilla/log';
+import { QuillaTheme, textStyleCss } from '../../quilla/theme';
+import { DecimalType, FormatType, formatNumber } from '../../quilla/quilla_util';
+import { QuillaIconButton } from '../../quilla/widgets/quilla_icon_button';
+import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
+import { showModalBottomSheet } from '../../quilla/widgets/overlay_host';
+import { sheetElement } from '../sheet_registry';
+import { NavBarFlotingModel } from './nav_bar_floting_model';
+
+export const ALREADY_SCANNED_TEXT = 'Mã đã được quét';
+
+function countText(n: number): string {
+  return formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
+}
+
+function Tab({ children, badge }: { children: ReactNode; badge?: ReactNode }) {
+  return (
+    <div style={{ position: 'relative', width: 60, height: 60, flex: 'none' }}>
+      {children}
+      {badge ? <div style={{ position: 'absolute', left: 24, top: -6 }}>{badge}</div> : null}
+    </div>
+  );
+}
+
+export function NavBarFlotingWidget() {
+  const context = useBuildContext();
+  const model = createModel(context, NavBarFlotingModel);
+  const appState = useAppStateWatch();
+  const setState = useSetState(context, model);
+  const theme = QuillaTheme.of(context);
+
+  const tabColor = (tab: string) => (appState.barseleted === tab ? theme.primary : theme.accent2);
+  const badgeText = { ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.primaryBtnText }), whiteSpace: 'nowrap' as const };
+
+  const scan = async () => {
+    const text = await scanBarcode(SCAN_OPTIONS);
+    model.scannedCode = text ?? '';
+    if (model.scannedCode === appState.lastscancode) {
+      messenger.showSnackBar(ALREADY_SCANNED_TEXT, { textColor: theme.primaryText, backgroundColor: theme.alternate, durationMs: 4000 });
+    } else {
+      const code = model.scannedCode;
+      setState(() => {
+        appState.lastscancode = code;
+      });
+      await showModalBottomSheet(() => sheetElement('ScancodeconfirmWidget', { scannedCode: code }), {
+        backgroundColor: 'transparent',
+        isScrollControlled: true,
+        enableDrag: false,
+        liftAboveKeyboard: true,
+      });
+      setState();
+    }
+    setState();
+  };
+
+  const tabButton = (tab: string, label: string, icon: ReactNode, action: () => void) => (
+    <QuillaIconButton
+      label={label}
+      testId={`nav-${tab}`}
+      borderColor="transparent"
+      borderRadius={30}
+      borderWidth={1}
+      buttonSize={60}
+      showLoadingIndicator={false}
+      icon={icon}
+      onPressed={action}
+    />
+  );
+
+  return (
+    <nav
+      data-testid="nav-bar-floting"
+      style={{
+        height: 70,
+        borderRadius: 40,
+        background: 'rgba(255, 255, 255, 0.859)',
+        backdropFilter: 'blur(4px)',
+        WebkitBackdropFilter: 'blur(4px)',
+        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Tab>{tabButton('home', 'Home', <HomeIcon sx={{ fontSize: 24, color: tabColor('home') }} />, () => goNamed(context, 'Home'))}</Tab>
+      <Tab>{tabButton('shop', 'Shop', <ShoppingBagIcon sx={{ fontSize: 24, color: tabColor('shop') }} />, () => goNamed(context, 'Shop'))}</Tab>
+      <QuillaIconButton
+        label="Scan"
+        testId="nav-scan"
+        borderRadius={40}
+        buttonSize={80}
+        fillColor={theme.primary}
+        icon={<QrCodeScannerIcon sx={{ fontSize: 36, color: theme.white }} />}
+        onPressed={scan}
+      />
+      <Tab
+        badge={
+          appState.cartcount > 0 ? (
+            <button
+              type="button"
+              data-testid="cart-badge"
+              aria-label="Cart badge"
+              onClick={() => void pushNamed(context, 'Cart')}
+              style={{
+                width: 34,
+                height: 34,
+                borderRadius: '50%',
+                border: 'none',
+                padding: 0,
+                background: theme.alternate,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+                ...badgeText,
+              }}
+            >
+              {countText(appState.cartcount)}
+            </button>
+          ) : null
+        }
+      >
+        {tabButton('cart', 'Cart', <ShoppingCartIcon sx={{ fontSize: 24, color: tabColor('cart') }} />, () => goNamed(context, 'Cart'))}
+      </Tab>
+      <Tab
+        badge={
+          appState.profilecount > 0 ? (
+            <div data-testid="profile-badge">
+              <QLButtonWidget
+                text={countText(appState.profilecount)}
+                onPressed={() => log('Button pressed ...')}
+                options={{
+                  width: 30,
+                  height: 30,
+                  padding: 0,
+                  iconPadding: 0,
+                  color: theme.alternate,
+                  textStyle: { fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.primaryBtnText },
+                  elevation: 1,
+                  borderSide: { color: 'transparent', width: 1 },
+                  borderRadius: 50,
+                }}
+              />
+            </div>
+          ) : null
+        }
+      >
+        {tabButton('profile', 'Profile', <PersonIcon sx={{ fontSize: 24, color: tabColor('profile') }} />, () => {
+          goNamed(context, 'Profile');
+          setState(() => {
+            appState.deleteProfilecount();
+            appState.profilecount = 0;
+          });
+        })}
+      </Tab>
+    </nav>
+  );
+}

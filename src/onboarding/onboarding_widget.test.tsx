@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { QLAppState } from '../app_state';
+import { authManager } from '../auth/firebase_auth/auth_util';
+import { goNamedAuth, prepareAuthEvent, pushNamed } from '../quilla/nav/nav';
+import { OnboardingWidget } from './onboarding_widget';
+
+vi.mock('../auth/firebase_auth/auth_util', () => ({ authManager: { signInAnonymously: vi.fn() } }));
+vi.mock('../quilla/nav/nav', async () => {
+  const hooks = await import('../quilla/hooks');
+  return { goNamedAuth: vi.fn(), prepareAuthEvent: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
+});
+
+// Animation frames and the clock are faked, so the carousel's moves are measured in exact milliseconds.
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+const currentDot = () => screen.getAllByRole('button', { name: /^Page \d$/ }).findIndex((d) => d.getAttribute('aria-current') === 'true');
+const visibleButton = (name: string) => screen.queryByRole('button', { name });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  QLAppState.resetForTesting();
+  vi.mocked(goNamedAuth).mockClear();
+  vi.mocked(prepareAuthEvent).mockClear();
+  vi.mocked(pushNamed).mockClear();
+  vi.mocked(authManager.signInAnonymously).mockReset();
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('OnboardingWidget', () => {
+  it('starts on the first page with the logo, the heading and "Tiếp theo"', () => {
+    render(<OnboardingWidget />);
+    expect(currentDot()).toBe(0);
+    expect(screen.getByRole('heading', { name: 'WELCOME TO VELMORA' })).toBeTruthy();
+    expect(screen.getByAltText('Velmora').getAttribute('src')).toBe('/assets/images/LOGO-5-1.jpg');
+    expect(visibleButton('Tiếp theo')).toBeTruthy();
+    expect(visibleButton('Bắt đầu')).toBeNull();
+    expect(visibleButton('Admin đăng nhập')).toBeNull();
+  });
+
+  it('"Tiếp theo" pressed twice quickly moves one page, after its 300 ms animation', async () => {
+    render(<OnboardingWidget />);
+    const next = visibleButton('Tiếp theo')!;
+    fireEvent.click(next);
+    // Late in the animation, when a second move would aim past page 2: ignored.
+    await wait(220);
+    fireEvent.click(next);
+    await wait(600);
+    expect(currentDot()).toBe(1);
+    expect(screen.getByRole('heading', { name: 'Wellness' })).toBeTruthy();
+    fireEvent.click(visibleButton('Tiếp theo')!);
+    await wait(400);
+    expect(currentDot()).toBe(2);
+  });
+
+  it('a dot moves the carousel to its page over 500 ms; the stretched dot follows', async () => {
+    render(<OnboardingWidget />);
+    fireEvent.click(screen.getByRole('button', { name: 'Page 4' }));
+    await wait(250);
+    const mid = currentDot();
+    expect(mid).toBeGreaterThan(0);
+    expect(mid).toBeLessThan(3);
+    await wait(350);
+    expect(currentDot()).toBe(3);
+    expect(screen.getByTestId('dot-3').style.width || getComputedStyle(screen.getByTestId('dot-3')).width).toBe('40px');
+    expect(visibleButton('Tiếp theo')).toBeNull();
+    expect(visibleButton('Bắt đầu')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Page 1' }));
+    await wait(600);
+    expect(currentDot()).toBe(0);
+  });
+
+  it('"Bắt đầu" tells the router first, signs in anonymously, then goes Home', async () => {
+    const order: string[] = [];
+    vi.mocked(prepareAuthEvent).mockImplementation(() => void order.push('prepare'));
+    vi.mocked(authManager.signInAnonymously).mockImplementation(async () => {
+      order.push('signIn');
+      return { uid: 'A', loggedIn: true } as never;
+    });
+    vi.mocked(goNamedAuth).mockImplementation((_c, name, mounted) => void order.push(`go ${name} ${mounted}`));
+    render(<OnboardingWidget />);
+    fireEvent.click(screen.getByRole('button', { name: 'Page 4' }));
+    await wait(600);
+    await act(async () => fireEvent.click(visibleButton('Bắt đầu')!));
+    expect(order).toEqual(['prepare', 'signIn', 'go Home true']);
+  });
+
+  it('stays on the last page when the sign-in gives nothing, and lets the user press again', async () => {
+    vi.mocked(authManager.signInAnonymously).mockResolvedValue(null);
+    render(<OnboardingWidget />);
+    fireEvent.click(screen.getByRole('button', { name: 'Page 4' }));
+    await wait(600);
+    await act(async () => fireEvent.click(visibleButton('Bắt đầu')!));
+    expect(goNamedAuth).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(visibleButton('Bắt đầu')!));
+    expect(authManager.signInAnonymously).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not move when the page was left during the sign-in', async () => {
+    let finish!: (u: unknown) => void;
+    vi.mocked(authManager.signInAnonymously).mockImplementation(() => new Promise((r) => (finish = r as never)));
+    const { unmount } = render(<OnboardingWidget />);
+    fireEvent.click(screen.getByRole('button', { name: 'Page 4' }));
+    await wait(600);
+    fireEvent.click(visibleButton('Bắt đầu')!);
+    unmount();
+    await act(async () => finish({ uid: 'A' }));
+    expect(goNamedAuth).toHaveBeenCalledWith(expect.anything(), 'Home', false);
+  });
+
+  it('"Admin đăng nhập" pushes the login page without any sign-in', async () => {
+    render(<OnboardingWidget />);
+    fireEvent.click(screen.getByRole('button', { name: 'Page 4' }));
+    await wait(600);
+    fireEvent.click(visibleButton('Admin đăng nhập')!);
+    expect(pushNamed).toHaveBeenCalledWith(expect.anything(), 'login');
+    expect(authManager.signInAnonymously).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,17 @@
+// Shows a query that runs again at every build of the page that renders it:
+// each build hands a new `future` closure, which starts a new run after that
+// render; the last result stays on screen while the new run is pending.
+import type { ReactNode } from 'react';
+import { useBuildQuery, type AsyncSnapshot } from '../hooks';
+
+export interface FutureBuilderProps<T> {
+  future: () => Promise<T> | T;
+  builder: (snapshot: AsyncSnapshot<T>) => ReactNode;
+  /** Runs again only when this changes, instead of at every build. */
+  buildKey?: unknown;
+}
+
+export function FutureBuilder<T>({ future, builder, buildKey }: FutureBuilderProps<T>) {
+  const snapshot = useBuildQuery(future, buildKey === undefined ? future : buildKey);
+  return <>{builder(snapshot)}</>;
+}

@@ -1,0 +1,125 @@
+// The persistent download cache behind the network-image views: picture bytes
+// kept across restarts (Cache API, else IndexedDB), with a stale period and a
+// cap on the number of objects. Pictures that cannot be fetched into the cache
+// (another origin without CORS) are shown straight from their address instead.
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+
+export const CACHE_NAME = 'velmora-images-v1';
+export const STALE_PERIOD_MS = 30 * 24 * 3600 * 1000;
+export const MAX_CACHED_OBJECTS = 200;
+const STAMP_HEADER = 'x-velmora-cached-at';
+
+interface Backend {
+  read(url: string): Promise<{ blob: Blob; cachedAt: number } | null>;
+  write(url: string, blob: Blob): Promise<void>;
+  remove(url: string): Promise<void>;
+}
+
+function cacheApiBackend(): Backend | null {
+  if (typeof caches === 'undefined' || typeof Response === 'undefined') return null;
+  return {
+    async read(url) {
+      const cache = await caches.open(CACHE_NAME);
+      const hit = await cache.match(url);
+      if (!hit) return null;
+      return { blob: await hit.blob(), cachedAt: Number(hit.headers.get(STAMP_HEADER) ?? 0) };
+    },
+    async write(url, blob) {
+      const cache = await caches.open(CACHE_NAME);
+      await cache.put(url, new Response(blob, { headers: { [STAMP_HEADER]: String(Date.now()), 'content-type': blob.type } }));
+      const all = await cache.keys();
+      // keys() lists entries in insertion order: the first ones are the oldest.
+      for (const req of all.slice(0, Math.max(0, all.length - MAX_CACHED_OBJECTS))) await cache.delete(req);
+    },
+    async remove(url) {
+      const cache = await caches.open(CACHE_NAME);
+      await cache.delete(url);
+    },
+  };
+}
+
+function idbBackend(): Backend | null {
+  if (typeof indexedDB === 'undefined') return null;
+  let store: UseStore | null = null;
+  const db = () => (store ??= createStore(CACHE_NAME, 'objects'));
+  return {
+    async read(url) {
+      const hit = await get<{ blob: Blob; cachedAt: number }>(url, db());
+      return hit ?? null;
+    },
+    async write(url, blob) {
+      await set(url, { blob, cachedAt: Date.now() }, db());
+      const all = await keys(db());
+      if (all.length > MAX_CACHED_OBJECTS) {
+        const stamped = await Promise.all(all.map(async (k) => ({ k, at: (await get<{ cachedAt: number }>(k, db()))?.cachedAt ?? 0 })));
+        stamped.sort((a, b) => a.at - b.at);
+        for (const { k } of stamped.slice(0, all.length - MAX_CACHED_OBJECTS)) await del(k, db());
+      }
+    },
+    async remove(url) {
+      await del(url, db());
+    },
+  };
+}
+
+let backend: Backend | null | undefined;
+function cacheBackend(): Backend | null {
+  if (backend === undefined) backend = cacheApiBackend() ?? idbBackend();
+  return backend;
+}
+
+/** Replaces the storage (tests); null means none, undefined picks again. */
+export function setImageCacheBackendForTesting(b: Backend | null | undefined): void {
+  backend = b;
+  objectUrls.clear();
+  pending.clear();
+}
+
+// One object URL per address for the whole run, so views share decoded bytes.
+const objectUrls = new Map<string, string>();
+const pending = new Map<string, Promise<string>>();
+
+function toObjectUrl(url: string, blob: Blob): string {
+  const made = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : url;
+  objectUrls.set(url, made);
+  return made;
+}
+
+/** The address to draw for `url`: a local object URL of the cached bytes when they can be cached, else `url`. */
+export function resolveCachedImage(url: string): Promise<string> {
+  const known = objectUrls.get(url);
+  if (known) return Promise.resolve(known);
+  let p = pending.get(url);
+  if (!p) {
+    p = load(url).finally(() => pending.delete(url));
+    pending.set(url, p);
+  }
+  return p;
+}
+
+/** Synchronously known address for `url`, if it was resolved before. */
+export function cachedImageNow(url: string): string | null {
+  return objectUrls.get(url) ?? null;
+}
+
+async function load(url: string): Promise<string> {
+  const store = cacheBackend();
+  if (!store || typeof fetch !== 'function') return url;
+  try {
+    const hit = await store.read(url);
+    if (hit && Date.now() - hit.cachedAt < STALE_PERIOD_MS) return toObjectUrl(url, hit.blob);
+    const res = await fetch(url, { mode: 'cors', credentials: 'omit' });
+    if (!res.ok) {
+      // A stale copy beats nothing.
+      if (hit) return toObjectUrl(url, hit.blob);
+      return url;
+    }
+    const blob = await res.blob();
+    if (!blob.type.startsWith('image/') && blob.type !== '' && blob.type !== 'application/octet-stream') return url;
+    await store.write(url, blob).catch(() => undefined);
+    return toObjectUrl(url, blob);
+  } catch {
+    // Not fetchable here (no CORS, offline): let the image element load it itself.
+    return url;
+  }
+}

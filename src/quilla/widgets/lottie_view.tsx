@@ -1,0 +1,52 @@
+// A Lottie animation loaded from an address; the player is its own chunk,
+// loaded only where an animation is shown.
+import { lazy, Suspense, useEffect, useState } from 'react';
+
+const Player = lazy(() => import('lottie-react'));
+
+const loaded = new Map<string, Promise<unknown>>();
+
+function loadAnimation(url: string): Promise<unknown> {
+  let p = loaded.get(url);
+  if (!p) {
+    p = fetch(url).then((r) => {
+      if (!r.ok) throw new Error(`HTTP ${r.status}`);
+      return r.json();
+    });
+    p.catch(() => loaded.delete(url));
+    loaded.set(url, p);
+  }
+  return p;
+}
+
+export interface LottieViewProps {
+  url: string;
+  width: number;
+  height: number;
+  loop?: boolean;
+  autoplay?: boolean;
+}
+
+export function LottieView({ url, width, height, loop = true, autoplay = true }: LottieViewProps) {
+  const [data, setData] = useState<unknown>(null);
+  useEffect(() => {
+    let live = true;
+    setData(null);
+    loadAnimation(url).then(
+      (d) => live && setData(d),
+      () => undefined, // nothing to show: the box stays empty
+    );
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  return (
+    <div style={{ width, height }} data-testid="lottie" data-loaded={data ? 'true' : undefined}>
+      {data ? (
+        <Suspense fallback={null}>
+          <Player animationData={data} loop={loop} autoplay={autoplay} style={{ width, height }} />
+        </Suspense>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+// A picture loaded from the network, through the persistent download cache,
+// with a BlurHash (or a plain colour) shown until it has loaded.
+import { useEffect, useState, type CSSProperties } from 'react';
+import { decode, isBlurhashValid } from 'blurhash';
+import { cachedImageNow, resolveCachedImage } from './image_cache';
+
+const blurUrls = new Map<string, string | null>();
+
+/** A small data URL painting the BlurHash; null when it cannot be drawn here. */
+export function blurHashDataUrl(hash: string, size = 32): string | null {
+  const key = `${size}:${hash}`;
+  if (blurUrls.has(key)) return blurUrls.get(key) ?? null;
+  let out: string | null = null;
+  try {
+    if (isBlurhashValid(hash).result && typeof document !== 'undefined') {
+      const pixels = decode(hash, size, size);
+      const canvas = document.createElement('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      const ctx = canvas.getContext('2d');
+      if (ctx) {
+        const img = ctx.createImageData(size, size);
+        img.data.set(pixels);
+        ctx.putImageData(img, 0, 0);
+        out = canvas.toDataURL();
+      }
+    }
+  } catch {
+    out = null;
+  }
+  blurUrls.set(key, out);
+  return out;
+}
+
+export interface NetworkImageProps {
+  imageUrl: string | null | undefined;
+  width?: number | string;
+  height?: number | string;
+  fit?: 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+  /** Shown until the picture has loaded (and for an empty address). */
+  blurHash?: string;
+  /** Colour behind the picture while it loads. */
+  placeholderColor?: string;
+  borderRadius?: number | string;
+  /** false: straight from the address, without the download cache. */
+  useCache?: boolean;
+  alt?: string;
+  style?: CSSProperties;
+  className?: string;
+  testId?: string;
+}
+
+export function NetworkImage({
+  imageUrl,
+  width,
+  height,
+  fit = 'cover',
+  blurHash,
+  placeholderColor,
+  borderRadius,
+  useCache = true,
+  alt = '',
+  style,
+  className,
+  testId,
+}: NetworkImageProps) {
+  const url = imageUrl ?? '';
+  const [src, setSrc] = useState<string | null>(() => (url && (!useCache ? url : cachedImageNow(url))) || null);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    setLoaded(false);
+    if (!url) {
+      setSrc(null);
+      return;
+    }
+    if (!useCache) {
+      setSrc(url);
+      return;
+    }
+    const now = cachedImageNow(url);
+    if (now) {
+      setSrc(now);
+      return;
+    }
+    let live = true;
+    setSrc(null);
+    void resolveCachedImage(url).then((s) => {
+      if (live) setSrc(s);
+    });
+    return () => {
+      live = false;
+    };
+  }, [url, useCache]);
+
+  const blur = blurHash ? blurHashDataUrl(blurHash) : null;
+  return (
+    <div
+      className={className}
+      data-testid={testId}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width,
+        height,
+        borderRadius,
+        backgroundColor: placeholderColor,
+        backgroundImage: blur && !loaded ? `url(${blur})` : undefined,
+        backgroundSize: 'cover',
+        flex: 'none',
+        ...style,
+      }}
+    >
+      {src ? (
+        <img
+          src={src}
+          alt={alt}
+          draggable={false}
+          onLoad={() => setLoaded(true)}
+          style={{
+            display: 'block',
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            opacity: loaded ? 1 : 0,
+            transition: 'opacity 250ms ease-out',
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

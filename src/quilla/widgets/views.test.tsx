@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { BarcodeView } from './barcode_view';
+import { resolveCachedImage, setImageCacheBackendForTesting } from './image_cache';
+import { NetworkImage } from './network_image';
+import { createWebScanner } from '../../platform/scanner/web_scanner';
+import { SCAN_OPTIONS } from '../../platform/scanner';
+
+describe('BarcodeView', () => {
+  it('draws the bars of a Code 128 code with the text under them', () => {
+    render(<BarcodeView data="uid-123" width={300} height={120} />);
+    const box = screen.getByTestId('barcode');
+    expect(box.dataset.value).toBe('uid-123');
+    expect(box.querySelectorAll('svg rect').length).toBeGreaterThan(10);
+    expect(screen.getByText('uid-123')).toBeTruthy();
+  });
+
+  it('draws nothing for the empty text, keeping its box', () => {
+    render(<BarcodeView data="" width={500} height={150} />);
+    const box = screen.getByTestId('barcode');
+    expect(box.children).toHaveLength(0);
+    expect(box.style.width).toBe('500px');
+  });
+});
+
+describe('NetworkImage and its cache', () => {
+  afterEach(() => {
+    setImageCacheBackendForTesting(undefined);
+    vi.unstubAllGlobals();
+  });
+
+  it('shows the BlurHash and no picture for an empty address', () => {
+    render(<NetworkImage imageUrl="" blurHash="LTQ9vYSi~otPN3RkxZn%V}jcbWWA" width={100} height={94} testId="img" />);
+    const box = screen.getByTestId('img');
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.style.backgroundImage).toMatch(/^url\(/);
+  });
+
+  it('downloads a picture once, keeps it in the store and serves it from there', async () => {
+    const stored = new Map<string, { blob: Blob; cachedAt: number }>();
+    setImageCacheBackendForTesting({
+      read: async (u) => stored.get(u) ?? null,
+      write: async (u, blob) => void stored.set(u, { blob, cachedAt: Date.now() }),
+      remove: async (u) => void stored.delete(u),
+    });
+    const fetchMock = vi.fn(async () => new Response(new Uint8Array([1]), { status: 200, headers: { 'content-type': 'image/png' } }));
+    vi.stubGlobal('fetch', fetchMock);
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:local-1') }));
+    render(<NetworkImage imageUrl="https://cdn.example/p.png" width={50} height={50} testId="img" />);
+    await waitFor(() => expect(screen.getByTestId('img').querySelector('img')?.getAttribute('src')).toBe('blob:local-1'));
+    expect(stored.has('https://cdn.example/p.png')).toBe(true);
+    // A later start reads the store instead of the network.
+    setImageCacheBackendForTesting({ read: async (u) => stored.get(u) ?? null, write: async () => {}, remove: async () => {} });
+    expect(await resolveCachedImage('https://cdn.example/p.png')).toBe('blob:local-1');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back to the address itself when the picture cannot be fetched here', async () => {
+    setImageCacheBackendForTesting({ read: async () => null, write: async () => {}, remove: async () => {} });
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('CORS'))));
+    expect(await resolveCachedImage('https://other.example/q.jpg')).toBe('https://other.example/q.jpg');
+  });
+});
+
+describe('web scanner', () => {
+  it('shows the camera view with the red line, "Cancel" and the flash toggle; Cancel gives the empty text', async () => {
+    const scanner = createWebScanner();
+    let result: string | null = null;
+    act(() => {
+      void scanner.scan(SCAN_OPTIONS).then((t) => (result = t));
+    });
+    const overlay = screen.getByTestId('barcode-scanner');
+    expect(screen.getByText('Camera not available')).toBeTruthy(); // jsdom has no camera
+    expect(screen.getByRole('button', { name: 'Flash' }).style.visibility).not.toBe('hidden');
+    const line = [...overlay.querySelectorAll('div')].find((d) => d.style.height === '2px');
+    expect(line?.style.background).toBe('rgb(198, 40, 40)');
+    await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
+    expect(result).toBe('');
+    expect(screen.queryByTestId('barcode-scanner')).toBeNull();
+  });
+});
