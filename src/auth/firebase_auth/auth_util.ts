@@ -9,6 +9,8 @@ import { FirebaseAuthManager } from './firebase_auth_manager';
 import { authStateChanges } from './firebase_user_provider';
 
 export { VelmoraFirebaseUser, velmoraFirebaseUserStream } from './firebase_user_provider';
+// So that pages take every current-user value from this one module.
+export { currentUserRecord, getCurrentUserRecord } from '../current_user';
 export { FirebaseAuthManager } from './firebase_auth_manager';
 
 /** The one auth manager of the process; the sign-in pages call it. */

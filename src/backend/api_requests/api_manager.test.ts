@@ -140,6 +140,7 @@ describe('ApiManager.makeApiCall', () => {
     const clips = [
       new QLUploadedFile({ name: 'a.mp4', bytes: [1] }),
       new QLUploadedFile({ name: 'notes', bytes: [2, 3] }),
+      new QLUploadedFile({ name: 'png', bytes: [4] }),
     ];
     // A caller's plain multipart type must give way to the body's boundary.
     const headers = { 'content-type': 'multipart/form-data' };
@@ -153,6 +154,7 @@ describe('ApiManager.makeApiCall', () => {
       { field: 'photo', filename: 'photo.jpg', mimeType: 'image/jpeg', bytes: [0xff, 0xd8, 0x00, 0x0d, 0x0a] },
       { field: 'clips', filename: 'a.mp4', mimeType: 'video/mp4', bytes: [1] },
       { field: 'clips', filename: 'notes', mimeType: 'application/octet-stream', bytes: [2, 3] },
+      { field: 'clips', filename: 'png', mimeType: 'application/octet-stream', bytes: [4] },
     ]);
   });
 

@@ -68,7 +68,8 @@ function textHeaders(headers: Record<string, unknown>): Record<string, string> {
 
 /** The media type of a file name, when the lookup gives one of exactly two parts. */
 function mediaTypeOf(fileName: string | null | undefined): string | null {
-  if (!fileName) return null;
+  // A name without "." has no extension (the lookup would read "png" as one).
+  if (!fileName || !fileName.includes('.')) return null;
   const type = mime.getType(fileName);
   if (!type) return null;
   return type.split('/').length === 2 ? type : null;

@@ -20,6 +20,7 @@ describe('uploadData', () => {
     ['users/u/uploads/1700000000000004.mp4', 'video/mp4'],
     ['users/u/uploads/1700000000000005.gif', 'image/gif'],
     ['users/u.v/uploads/1700000000000006', null],
+    ['users/u/uploads/png', null],
     ['users/u/uploads/1700000000000007.unknownext', null],
   ])('%s is stored with content type %s and yields its URL', async (path, type) => {
     const url = await uploadData(path, bytes);

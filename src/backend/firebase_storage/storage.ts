@@ -5,6 +5,8 @@ import { cloud } from '../../platform/cloud';
 /** The media type looked up from the path's extension, or undefined. */
 export function contentTypeOf(path: string): string | undefined {
   const fileName = path.slice(path.lastIndexOf('/') + 1);
+  // The lookup would take a bare "png" for an extension; a name without "." has none.
+  if (!fileName.includes('.')) return undefined;
   return mime.getType(fileName) ?? undefined;
 }
 
