@@ -29,15 +29,22 @@ afterEach(() => {
 });
 
 describe('storage path', () => {
-  it('is users/<uid>/uploads/<microseconds>.<ext> for a signed-in user', () => {
+  it('is users/<uid>/uploads/<microseconds>.<ext> for a signed-in user, by the wall clock', () => {
     setCurrentAuthUser(new FakeUser('U'));
-    const before = Date.now() * 1000;
-    const path = getStoragePath('photo.jpg', false);
-    const m = /^users\/U\/uploads\/(\d+)\.jpg$/.exec(path);
-    expect(m).not.toBeNull();
-    const micros = Number(m![1]);
-    expect(micros).toBeGreaterThanOrEqual(before - 1000);
-    expect(micros).toBeLessThan(Date.now() * 1000 + 1000);
+    // The wall clock set far from the monotonic one, as after a phone's sleep.
+    const wall = new Date(2031, 4, 6, 7, 8, 9, 123).getTime();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(wall);
+    try {
+      const path = getStoragePath('photo.jpg', false);
+      const m = /^users\/U\/uploads\/(\d+)\.jpg$/.exec(path);
+      expect(m).not.toBeNull();
+      const micros = Number(m![1]);
+      expect(micros).toBeGreaterThanOrEqual(wall * 1000);
+      expect(micros).toBeLessThan(wall * 1000 + 1000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('has an empty id when nobody is signed in', () => {

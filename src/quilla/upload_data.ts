@@ -39,12 +39,13 @@ let lastMicros = 0;
 
 /**
  * Microseconds since the epoch, strictly increasing within the run, so two picks
- * never share a path even within one millisecond.
+ * never share a path even within one millisecond. The wall clock gives the
+ * time: the monotonic one falls behind it while a phone sleeps.
  */
 export function nowMicroseconds(): number {
   const perf = typeof performance !== 'undefined' ? performance : null;
-  const micros = perf ? Math.floor((perf.timeOrigin + perf.now()) * 1000) : Date.now() * 1000;
-  lastMicros = Math.max(micros, lastMicros + 1);
+  const subMillisecond = perf ? Math.floor((perf.now() % 1) * 1000) : 0;
+  lastMicros = Math.max(Date.now() * 1000 + subMillisecond, lastMicros + 1);
   return lastMicros;
 }
 

@@ -81,6 +81,16 @@ function newPageKey(): string {
 
 type Resolution = { entry: MutableEntry } | { redirect: string };
 
+// What a back press closes before it moves the pages: the sheet or dialog on
+// top. The overlay host registers itself when it loads (nothing can be open
+// before that).
+let closeTopOverlay: () => boolean = () => false;
+
+/** Sets what a back press closes first; it returns whether it closed something. */
+export function setBackPressOverlayCloser(close: (() => boolean) | null): void {
+  closeTopOverlay = close ?? (() => false);
+}
+
 export class QLRouter {
   private stack: MutableEntry[] = [];
   private snapshot: readonly NavEntry[] = [];
@@ -315,6 +325,14 @@ export class QLRouter {
   private onHistoryPop(state: unknown, location: string): void {
     if (this.ownBacks > 0) {
       this.ownBacks--;
+      return;
+    }
+    if (closeTopOverlay()) {
+      // The press closed a sheet or dialog: the pages stay, and the history gets
+      // the top page's entry back.
+      const depth = this.stack.length - 1;
+      const top = this.stack[depth];
+      this.history.push(this.historyState(top, depth), top.state.location);
       return;
     }
     const nav = readHistoryState(state);

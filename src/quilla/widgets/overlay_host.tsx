@@ -14,6 +14,7 @@ import {
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import Fade from '@mui/material/Fade';
+import { setBackPressOverlayCloser } from '../nav/router';
 
 export interface BottomSheetOptions {
   /** The sheet's own background; "transparent" lets the content draw its panel. Default white. */
@@ -113,6 +114,9 @@ export function popOverlay(result?: unknown): boolean {
   top.handle.close(result);
   return true;
 }
+
+// The browser's (and the shells') back button closes the top entry first.
+setBackPressOverlayCloser(() => popOverlay());
 
 /** How many entries are open (not closing). */
 export function openOverlayCount(): number {
