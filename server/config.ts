@@ -1,0 +1,137 @@
+// Server settings: environment variables, overridden by command-line flags.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string;
+  pass: string;
+  from: string;
+}
+
+export interface TelegramSettings {
+  /** Empty: the relay logs messages instead of sending them. */
+  botToken: string;
+  apiHost: string;
+  /** The chats the relay may post to. */
+  chatIds: string[];
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Base URL written into download links and seeded picture addresses. */
+  publicUrl: string;
+  adminEmail: string;
+  /** Empty: generated on first start and printed once. */
+  adminPassword: string;
+  /** Password of the seeded demo staff accounts; empty: generated and printed once. */
+  demoPassword: string;
+  smtp: SmtpSettings | null;
+  telegram: TelegramSettings;
+  reset: boolean;
+  seed: boolean;
+  /** Opens the conformance collections to every signed-in user. */
+  testMode: boolean;
+  /** Folder of the built client; missing folder: only the API is served. */
+  distDir: string;
+  /** Lifetime of ID tokens in seconds. */
+  idTokenTtl: number;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function lanAddress(): string | null {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) {
+      if (a.family === 'IPv4' && !a.internal) return a.address;
+    }
+  }
+  return null;
+}
+
+function parsePort(v: string, what: string): number {
+  if (!/^\d{1,5}$/.test(v) || Number(v) > 65535) throw new SettingsError(`${what} must be a port number, not "${v}"`);
+  return Number(v);
+}
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function loadServerSettings(env: Env, argv: string[]): ServerSettings {
+  const val = (k: string) => (env[k] ?? '').trim();
+  let port = val('VELMORA_PORT') ? parsePort(val('VELMORA_PORT'), 'VELMORA_PORT') : 8080;
+  let lan = val('VELMORA_LAN') === '1' || val('VELMORA_LAN').toLowerCase() === 'true';
+  let host = val('VELMORA_HOST') || '127.0.0.1';
+  let dataDir = val('VELMORA_DATA_DIR') || './.velmora-data';
+  let reset = false;
+  let seed = true;
+  let testMode = val('VELMORA_TEST_MODE') === '1';
+  let publicUrl = val('VELMORA_PUBLIC_URL');
+
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const next = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new SettingsError(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--port') port = parsePort(next(), '--port');
+    else if (a === '--host') host = next();
+    else if (a === '--data-dir') dataDir = next();
+    else if (a === '--public-url') publicUrl = next();
+    else if (a === '--lan') lan = true;
+    else if (a === '--reset') reset = true;
+    else if (a === '--no-seed') seed = false;
+    else if (a === '--test-mode') testMode = true;
+    else throw new SettingsError(`Unknown option ${a}`);
+  }
+  if (lan) host = '0.0.0.0';
+
+  if (!publicUrl) {
+    const shown = host === '0.0.0.0' || host === '::' ? (lanAddress() ?? '127.0.0.1') : host;
+    publicUrl = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+  }
+  publicUrl = publicUrl.replace(/\/+$/, '');
+
+  const smtpHost = val('SMTP_HOST');
+  const smtp: SmtpSettings | null = smtpHost
+    ? {
+        host: smtpHost,
+        port: val('SMTP_PORT') ? parsePort(val('SMTP_PORT'), 'SMTP_PORT') : 587,
+        secure: val('SMTP_SECURE') === '1' || val('SMTP_SECURE').toLowerCase() === 'true',
+        user: val('SMTP_USER'),
+        pass: env.SMTP_PASS ?? '',
+        from: val('SMTP_FROM') || `Velmora <no-reply@${smtpHost}>`,
+      }
+    : null;
+
+  const chatIds = [
+    val('TELEGRAM_ORDERS_CHAT_ID') || '-1000000000001',
+    val('TELEGRAM_FEEDBACK_CHAT_ID') || '-1000000000002',
+    val('TELEGRAM_POINTS_CHAT_ID') || '-1000000000003',
+  ];
+
+  const ttl = val('VELMORA_ID_TOKEN_TTL');
+  return {
+    host,
+    port,
+    dataDir: path.resolve(dataDir),
+    publicUrl,
+    adminEmail: (val('VELMORA_ADMIN_EMAIL') || 'admin@velmora.local').toLowerCase(),
+    adminPassword: env.VELMORA_ADMIN_PASSWORD ?? '',
+    demoPassword: env.VELMORA_DEMO_PASSWORD ?? '',
+    smtp,
+    telegram: { botToken: val('TELEGRAM_BOT_TOKEN'), apiHost: val('TELEGRAM_API_HOST') || 'api.telegram.org', chatIds },
+    reset,
+    seed,
+    testMode,
+    distDir: path.resolve(val('VELMORA_DIST_DIR') || path.join(REPO_ROOT, 'dist')),
+    idTokenTtl: ttl && /^\d+$/.test(ttl) && Number(ttl) >= 10 ? Number(ttl) : 3600,
+  };
+}

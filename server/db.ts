@@ -1,0 +1,291 @@
+// The server's SQLite file: documents, accounts, tokens, uploads and device
+// tokens, in WAL mode; every statement is prepared once. A change is answered
+// only after durable() has flushed it to disk.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DocumentData } from '../src/platform/cloud/types';
+import { decodeData, encodeData, type Json } from '../src/platform/cloud/remote/wire';
+
+export interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  anonymous: number;
+  created_ms: number;
+}
+
+export interface FileRow {
+  path: string;
+  owner: string;
+  blob: string;
+  content_type: string | null;
+  size: number;
+  token: string;
+  created_ms: number;
+}
+
+export const DB_FILE = 'velmora.db';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, updated_ms INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT UNIQUE,
+  password_hash TEXT,
+  anonymous INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  blob TEXT NOT NULL,
+  content_type TEXT,
+  size INTEGER NOT NULL,
+  token TEXT NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS fcm_tokens (
+  user_path TEXT NOT NULL,
+  token TEXT NOT NULL,
+  device_type TEXT NOT NULL,
+  updated_ms INTEGER NOT NULL,
+  PRIMARY KEY (user_path, token)
+);
+`;
+
+function prepare(db: Database.Database) {
+  return {
+    metaGet: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    metaSet: db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+    docsAll: db.prepare<[], { path: string; data: string }>('SELECT path, data FROM docs'),
+    docPut: db.prepare<[string, string, number]>(
+      'INSERT INTO docs (path, data, updated_ms) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_ms = excluded.updated_ms',
+    ),
+    docDel: db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
+    accByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+    accByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+    accInsert: db.prepare<[string, string | null, string | null, number, number]>(
+      'INSERT INTO accounts (uid, email, password_hash, anonymous, created_ms) VALUES (?, ?, ?, ?, ?)',
+    ),
+    accSetPassword: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+    rtInsert: db.prepare<[string, string, number]>('INSERT INTO refresh_tokens (token_hash, uid, created_ms) VALUES (?, ?, ?)'),
+    rtGet: db.prepare<[string], { uid: string }>('SELECT uid FROM refresh_tokens WHERE token_hash = ?'),
+    rtDel: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE token_hash = ?'),
+    rtDelUser: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
+    resetInsert: db.prepare<[string, string, number]>('INSERT INTO reset_tokens (token_hash, uid, expires_ms) VALUES (?, ?, ?)'),
+    resetGet: db.prepare<[string], { uid: string; expires_ms: number }>('SELECT uid, expires_ms FROM reset_tokens WHERE token_hash = ?'),
+    resetDel: db.prepare<[string]>('DELETE FROM reset_tokens WHERE token_hash = ?'),
+    resetDelUser: db.prepare<[string]>('DELETE FROM reset_tokens WHERE uid = ?'),
+    resetPurge: db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires_ms < ?'),
+    filePut: db.prepare<[string, string, string, string | null, number, string, number]>(
+      `INSERT INTO files (path, owner, blob, content_type, size, token, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET owner = excluded.owner, blob = excluded.blob, content_type = excluded.content_type,
+         size = excluded.size, token = excluded.token, created_ms = excluded.created_ms`,
+    ),
+    fileGet: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
+    fcmPut: db.prepare<[string, string, string, number]>(
+      `INSERT INTO fcm_tokens (user_path, token, device_type, updated_ms) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_path, token) DO UPDATE SET device_type = excluded.device_type, updated_ms = excluded.updated_ms`,
+    ),
+    fcmList: db.prepare<[string], { token: string; device_type: string }>('SELECT token, device_type FROM fcm_tokens WHERE user_path = ?'),
+  };
+}
+type Statements = ReturnType<typeof prepare>;
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly st: Statements;
+  private readonly docTx: (rows: readonly (readonly [string, string | null])[], now: number) => void;
+
+  constructor(readonly dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    this.db = new Database(path.join(dataDir, DB_FILE));
+    this.db.pragma('journal_mode = WAL');
+    // Commits reach the WAL file at once (a killed process loses nothing); durable()
+    // then flushes the WAL to disk for every commit made so far in one fsync, so
+    // that many concurrent writes share one flush instead of each waiting for its own.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this.st = prepare(this.db);
+    // The WAL file exists now; its directory entry is made durable once.
+    const dirFd = fs.openSync(dataDir, 'r');
+    fs.fsyncSync(dirFd);
+    fs.closeSync(dirFd);
+    const st = this.st;
+    this.docTx = this.db.transaction((rows: readonly (readonly [string, string | null])[], now: number) => {
+      for (const [p, json] of rows) {
+        if (json === null) st.docDel.run(p);
+        else st.docPut.run(p, json, now);
+      }
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    // A flush still running closes the file itself when it ends.
+    if (!this.syncing && this.walFd !== null) fs.closeSync(this.walFd);
+    if (!this.syncing) this.walFd = null;
+    this.db.close();
+  }
+
+  // ---------- durability ----------
+
+  private writeSeq = 0;
+  private syncedSeq = 0;
+  private syncing = false;
+  private waiters: { seq: number; resolve: () => void }[] = [];
+  private walFd: number | null = null;
+  private closed = false;
+
+  private written(): void {
+    this.writeSeq++;
+  }
+
+  /** Resolves once every change made so far is on disk. */
+  durable(): Promise<void> {
+    const seq = this.writeSeq;
+    if (seq <= this.syncedSeq || this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.waiters.push({ seq, resolve });
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    if (this.syncing) return;
+    const target = this.writeSeq;
+    this.syncing = true;
+    if (this.walFd === null) this.walFd = fs.openSync(path.join(this.dataDir, `${DB_FILE}-wal`), 'r');
+    fs.fsync(this.walFd, (err) => {
+      this.syncing = false;
+      if (this.closed) {
+        if (this.walFd !== null) fs.closeSync(this.walFd);
+        this.walFd = null;
+        return;
+      }
+      if (err) {
+        // What was answered as stored might not be: stop rather than go on.
+        console.error(`Cannot flush the database to disk (${err.message}); stopping.`);
+        process.exit(70);
+      }
+      this.syncedSeq = Math.max(this.syncedSeq, target);
+      const done = this.waiters.filter((w) => w.seq <= this.syncedSeq);
+      this.waiters = this.waiters.filter((w) => w.seq > this.syncedSeq);
+      for (const w of done) w.resolve();
+      if (this.waiters.length > 0) this.flush();
+    });
+  }
+
+  getMeta(key: string): string | null {
+    return this.st.metaGet.get(key)?.value ?? null;
+  }
+  setMeta(key: string, value: string): void {
+    this.st.metaSet.run(key, value);
+    this.written();
+  }
+
+  // ---------- documents ----------
+
+  /** Every stored document with its JSON text (the tagged form of wire.ts). */
+  loadDocuments(): { path: string; data: DocumentData; json: string }[] {
+    return this.st.docsAll.all().map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data) as Json), json: r.data }));
+  }
+
+  /** Applies one commit's changes in one transaction; throws when the disk refuses. `json` is the data's text, when known. */
+  readonly writeDocuments = (changes: readonly { path: string; data: DocumentData | null; json?: string }[]): void => {
+    const now = Date.now();
+    const rows = changes.map((c) => [c.path, c.data === null ? null : (c.json ?? JSON.stringify(encodeData(c.data)))] as const);
+    this.docTx(rows, now);
+    this.written();
+  };
+
+  // ---------- accounts ----------
+
+  accountByUid(uid: string): AccountRow | undefined {
+    return this.st.accByUid.get(uid);
+  }
+  accountByEmail(email: string): AccountRow | undefined {
+    return this.st.accByEmail.get(email);
+  }
+  insertAccount(a: AccountRow): void {
+    this.st.accInsert.run(a.uid, a.email, a.password_hash, a.anonymous, a.created_ms);
+    this.written();
+  }
+  setPassword(uid: string, hash: string): void {
+    this.st.accSetPassword.run(hash, uid);
+    this.written();
+  }
+
+  addRefreshToken(hash: string, uid: string): void {
+    this.st.rtInsert.run(hash, uid, Date.now());
+    this.written();
+  }
+  refreshTokenUid(hash: string): string | null {
+    return this.st.rtGet.get(hash)?.uid ?? null;
+  }
+  deleteRefreshToken(hash: string): void {
+    this.st.rtDel.run(hash);
+    this.written();
+  }
+  deleteRefreshTokensOf(uid: string): void {
+    this.st.rtDelUser.run(uid);
+    this.written();
+  }
+
+  addResetToken(hash: string, uid: string, expiresMs: number): void {
+    this.st.resetPurge.run(Date.now());
+    this.written();
+    this.st.resetInsert.run(hash, uid, expiresMs);
+    this.written();
+  }
+  /** Consumes a reset token: it works once. */
+  takeResetToken(hash: string): string | null {
+    const row = this.st.resetGet.get(hash);
+    if (!row) return null;
+    this.st.resetDel.run(hash);
+    this.written();
+    return row.expires_ms >= Date.now() ? row.uid : null;
+  }
+  peekResetToken(hash: string): string | null {
+    const row = this.st.resetGet.get(hash);
+    return row && row.expires_ms >= Date.now() ? row.uid : null;
+  }
+  deleteResetTokensOf(uid: string): void {
+    this.st.resetDelUser.run(uid);
+    this.written();
+  }
+
+  // ---------- files ----------
+
+  putFile(f: FileRow): void {
+    this.st.filePut.run(f.path, f.owner, f.blob, f.content_type, f.size, f.token, f.created_ms);
+    this.written();
+  }
+  getFile(p: string): FileRow | undefined {
+    return this.st.fileGet.get(p);
+  }
+
+  // ---------- device tokens ----------
+
+  putFcmToken(userPath: string, token: string, deviceType: string): void {
+    this.st.fcmPut.run(userPath, token, deviceType, Date.now());
+    this.written();
+  }
+  fcmTokens(userPath: string): { token: string; device_type: string }[] {
+    return this.st.fcmList.all(userPath);
+  }
+}

@@ -1,0 +1,165 @@
+// Documents: the memory engine holds them, SQLite keeps them, the rules guard them.
+import { CloudError, DocumentReference, type DocumentData, type Query } from '../src/platform/cloud/types';
+import { evaluateQuery, MemoryFirestore, type WriteOp } from '../src/platform/cloud/memory/memory_firestore';
+import { decodeData, decodeQuery, encodeData, encodeQuery, queryKey, type Json } from '../src/platform/cloud/remote/wire';
+import type { Caller } from './auth';
+import type { Store } from './db';
+import { ApiError } from './http_util';
+import { checkPath, checkQuery, checkRead, checkWrite, type RuleContext } from './rules';
+
+const CACHE_ENTRIES = 200;
+const CACHE_BYTES = 16 * 1024 * 1024;
+
+/** A document as the server answers it: its data and that data's JSON, made once per change. */
+interface Entry {
+  readonly path: string;
+  readonly data: DocumentData;
+  readonly dataJson: string;
+}
+
+function entryOf(path: string, data: DocumentData): Entry {
+  return { path, data, dataJson: JSON.stringify(encodeData(data)) };
+}
+
+export class Documents {
+  readonly engine: MemoryFirestore;
+  /** collection → path → entry: what the engine holds, ready to send; changed with every commit. */
+  private readonly index = new Map<string, Map<string, Entry>>();
+  /** A counter per collection, raised by every committed change in it; keys the query cache. */
+  private readonly versions = new Map<string, number>();
+  private readonly cache = new Map<string, { version: number; body: Buffer }>();
+  private cacheBytes = 0;
+
+  constructor(
+    store: Store,
+    readonly testMode: boolean,
+  ) {
+    const initial = store.loadDocuments();
+    for (const d of initial) this.indexSet(d.path, { path: d.path, data: d.data, dataJson: d.json });
+    this.engine = new MemoryFirestore({
+      initial: initial.map((d) => [d.path, d.data] as [string, DocumentData]),
+      onCommit: (changes) => {
+        const entries = changes.map((c) => (c.data === null ? null : entryOf(c.path, c.data)));
+        store.writeDocuments(changes.map((c, i) => ({ path: c.path, data: c.data, json: entries[i]?.dataJson })));
+        changes.forEach((c, i) => {
+          this.indexSet(c.path, entries[i]);
+          const coll = c.path.slice(0, c.path.lastIndexOf('/'));
+          this.versions.set(coll, (this.versions.get(coll) ?? 0) + 1);
+        });
+      },
+    });
+  }
+
+  private indexSet(path: string, entry: Entry | null): void {
+    const coll = path.slice(0, path.lastIndexOf('/'));
+    let docs = this.index.get(coll);
+    if (entry === null) {
+      docs?.delete(path);
+      return;
+    }
+    if (!docs) this.index.set(coll, (docs = new Map()));
+    docs.set(path, entry);
+  }
+
+  private entry(path: string): Entry | undefined {
+    return this.index.get(path.slice(0, path.lastIndexOf('/')))?.get(path);
+  }
+
+  context(caller: Caller | null): RuleContext {
+    let role = '';
+    if (caller) {
+      const me = this.entry(`users/${caller.uid}`)?.data;
+      if (me && typeof me.member_role === 'string') role = me.member_role;
+    }
+    return { caller, role, testMode: this.testMode };
+  }
+
+  /** The answer to a read of one document: {"exists", "data"}. */
+  get(caller: Caller | null, path: unknown): Buffer {
+    if (typeof path !== 'string') throw new ApiError(400, 'invalid-argument', '"path" must be a string');
+    checkPath(path, 'doc', this.testMode);
+    const e = this.entry(path);
+    checkRead(this.context(caller), path, e?.data ?? null);
+    return Buffer.from(e ? `{"exists":true,"data":${e.dataJson}}` : '{"exists":false,"data":null}');
+  }
+
+  parseQuery(wire: unknown): Query {
+    const q = decodeQuery(wire);
+    checkPath(q.collectionPath, 'collection', this.testMode);
+    return q;
+  }
+
+  /** The query's answer as JSON ({"docs": [...]}), cached until its collection changes. */
+  queryAnswer(caller: Caller | null, wire: unknown): Buffer {
+    const q = this.parseQuery(wire);
+    checkQuery(this.context(caller), q);
+    const key = queryKey(encodeQuery(q));
+    const version = this.versions.get(q.collectionPath) ?? 0;
+    const hit = this.cache.get(key);
+    if (hit && hit.version === version) return hit.body;
+    const docs = evaluateQuery(this.index.get(q.collectionPath)?.values() ?? [], q) as Entry[];
+    const body = Buffer.from(`{"docs":[${docs.map((d) => `{"path":${JSON.stringify(d.path)},"data":${d.dataJson}}`).join(',')}]}`);
+    if (body.length <= CACHE_BYTES / 4) {
+      const old = this.cache.get(key);
+      if (old) {
+        this.cacheBytes -= old.body.length;
+        this.cache.delete(key);
+      }
+      // Oldest first out, within a bound on entries and on bytes.
+      while (this.cache.size > 0 && (this.cache.size >= CACHE_ENTRIES || this.cacheBytes + body.length > CACHE_BYTES)) {
+        const [k, v] = this.cache.entries().next().value as [string, { body: Buffer }];
+        this.cache.delete(k);
+        this.cacheBytes -= v.body.length;
+      }
+      this.cache.set(key, { version, body });
+      this.cacheBytes += body.length;
+    }
+    return body;
+  }
+
+  /** One write, checked by the rules against the document before and after it. */
+  async write(caller: Caller | null, body: Record<string, unknown>): Promise<void> {
+    const ctx = this.context(caller);
+    if (!ctx.caller) throw new ApiError(401, 'unauthenticated', 'Sign-in required');
+    const { op, path } = body;
+    if (typeof path !== 'string') throw new ApiError(400, 'invalid-argument', '"path" must be a string');
+    checkPath(path, 'doc', this.testMode);
+    let w: WriteOp;
+    if (op === 'delete') w = { kind: 'delete', path };
+    else if (op === 'set' || op === 'update') {
+      const data = decodeData((body.data ?? null) as Json);
+      if (op === 'set') w = { kind: 'set', path, data, merge: body.merge === true };
+      else w = { kind: 'update', path, data };
+    } else throw new ApiError(400, 'invalid-argument', '"op" must be "set", "update" or "delete"');
+    await this.engine.commit([w], { check: (before, after, p) => checkWrite(ctx, p, before, after) });
+  }
+
+  /** A server-side write that no rule applies to (seeding). */
+  async put(path: string, data: DocumentData): Promise<void> {
+    await this.engine.setDoc(new DocumentReference(path), data);
+  }
+}
+
+export function statusOfCloudError(e: CloudError): number {
+  switch (e.code) {
+    case 'invalid-argument':
+    case 'failed-precondition':
+    case 'out-of-range':
+      return 400;
+    case 'unauthenticated':
+      return 401;
+    case 'permission-denied':
+      return 403;
+    case 'not-found':
+      return 404;
+    case 'already-exists':
+    case 'aborted':
+      return 409;
+    case 'resource-exhausted':
+      return 429;
+    case 'unavailable':
+      return 503;
+    default:
+      return 500;
+  }
+}

@@ -1,0 +1,207 @@
+// Who may do what: every operation the app makes, tried by every role through the
+// real server and the remote adapter.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudError, collection, doc, FieldValue, Timestamp, type DocumentData } from '../src/platform/cloud/types';
+import type { RemoteCloud } from '../src/platform/cloud/remote';
+import { remoteCloud, startTestServer } from './test/helpers';
+
+type Role = 'anon' | 'customer' | 'staffdeleted' | 'admin' | 'staff' | 'editor';
+const ROLES: Role[] = ['anon', 'customer', 'staffdeleted', 'admin', 'staff', 'editor'];
+
+interface Actor {
+  cloud: RemoteCloud;
+  uid: string;
+}
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+const actors = {} as Record<Role, Actor>;
+let victim: Actor; // another customer
+let n = 0;
+const fresh = (p: string) => `${p}${++n}x${Date.now().toString(36)}`;
+const put = (path: string, data: DocumentData) => server.docs.put(path, data);
+const me = (a: Actor) => doc(`users/${a.uid}`);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const role of ROLES) {
+    const cloud = remoteCloud(server.url);
+    if (role === 'anon') {
+      actors[role] = { cloud, uid: 'nobody' };
+      continue;
+    }
+    const cred = role === 'customer' ? await cloud.auth.signInAnonymously() : await cloud.auth.createUserWithEmailAndPassword(`${role}@rules.test`, 'secret123');
+    const uid = cred.user.uid;
+    await put(`users/${uid}`, { uid, created_time: Timestamp.now(), ...(role === 'customer' ? {} : { email: `${role}@rules.test`, member_role: role }) });
+    actors[role] = { cloud, uid };
+  }
+  const vc = remoteCloud(server.url);
+  victim = { cloud: vc, uid: (await vc.auth.signInAnonymously()).user.uid };
+  await put(`users/${victim.uid}`, { uid: victim.uid, display_name: 'Victim', point: 10 });
+});
+
+afterAll(async () => {
+  for (const a of [...Object.values(actors), victim]) a?.cloud.close();
+  await server?.close();
+});
+
+const order = (owner: string, extra: DocumentData = {}) => ({ username: 'A', cartsum: 1000, point: 1, date: new Date(), uuid: doc(`users/${owner}`), ...extra });
+
+// [operation, roles that may do it]
+const S: Role[] = ['staff', 'editor'];
+const SIGNED: Role[] = ['customer', 'staffdeleted', 'admin', 'staff', 'editor'];
+const rows: [string, (a: Actor) => Promise<unknown>, Role[]][] = [
+  ['read the catalogue', (a) => a.cloud.firestore.getDocs(collection('shop')), SIGNED],
+  ['read the inbox', (a) => a.cloud.firestore.getDocs(collection('notificationlog').orderBy('scheduled_time', 'desc').limit(50)), SIGNED],
+  ['read own users document', (a) => a.cloud.firestore.getDoc(me(a)), SIGNED],
+  ["read a customer's users document", () => Promise.resolve(), []], // placeholder replaced below
+  ['read the push recipients', (a) => a.cloud.firestore.getDocs(collection('users').where('member_role', 'in', ['staff', 'editor', 'admin'])), SIGNED],
+  ['list all users', (a) => a.cloud.firestore.getDocs(collection('users').orderBy('created_time', 'desc')), S],
+  ['find the scanned customer', (a) => a.cloud.firestore.getDocs(collection('users').where('uid', '==', victim.uid).limit(1)), S],
+  ['read own orders', (a) => a.cloud.firestore.getDocs(collection('orders').where('uuid', '==', me(a)).orderBy('date', 'desc').limit(100)), SIGNED],
+  ['read all bookings', (a) => a.cloud.firestore.getDocs(collection('booking').orderBy('date', 'desc').limit(500)), S],
+  ['read own points lines', (a) => a.cloud.firestore.getDocs(collection('point').where('uuid', '==', a.uid)), SIGNED],
+  ["read another customer's points lines", (a) => a.cloud.firestore.getDocs(collection('point').where('uuid', '==', victim.uid)), []],
+  ['create an order for oneself', (a) => a.cloud.firestore.addDoc(collection('orders'), order(a.uid)), SIGNED],
+  ['create a booking for another customer', (a) => a.cloud.firestore.addDoc(collection('booking'), order(victim.uid)), []],
+  ['create an order that already has a status', (a) => a.cloud.firestore.addDoc(collection('orders'), order(a.uid, { status: 'Archived' })), []],
+  [
+    "change an order's status",
+    async (a) => {
+      const path = `orders/${fresh('o')}`;
+      await put(path, order(victim.uid));
+      await a.cloud.firestore.updateDoc(doc(path), { status: 'Canceled' });
+    },
+    S,
+  ],
+  [
+    "change an order's amount",
+    async (a) => {
+      const path = `orders/${fresh('o')}`;
+      await put(path, order(a.uid));
+      await a.cloud.firestore.updateDoc(doc(path), { cartsum: 1 });
+    },
+    [],
+  ],
+  ['write a points line for oneself', (a) => a.cloud.firestore.addDoc(collection('point'), { uuid: a.uid, date: new Date(), point: 5, event: 'x', code: 'y' }), SIGNED],
+  ['write a points line for a scanned customer', (a) => a.cloud.firestore.addDoc(collection('point'), { uuid: victim.uid, date: new Date(), point: 5, event: 'x', code: a.uid }), S],
+  ['increment own points', (a) => a.cloud.firestore.updateDoc(me(a), { point: FieldValue.increment(5) }), SIGNED],
+  ["increment a customer's points", (a) => a.cloud.firestore.updateDoc(doc(`users/${victim.uid}`), { point: FieldValue.increment(-3) }), S],
+  ['edit own profile', (a) => a.cloud.firestore.updateDoc(me(a), { display_name: 'Tên mới', phone_number: '090', address: 'HCM', email_input: 'a@b.c' }), SIGNED],
+  ["edit a customer's profile", (a) => a.cloud.firestore.updateDoc(doc(`users/${victim.uid}`), { display_name: 'Hacked' }), []],
+  // Writing the role one already has changes nothing, and is let through.
+  ['make oneself editor', (a) => a.cloud.firestore.updateDoc(me(a), { member_role: 'editor' }), ['editor']],
+  [
+    'accept a staff request',
+    async (a) => {
+      const path = `users/${fresh('req')}`;
+      await put(path, { member_role: 'request' });
+      await a.cloud.firestore.updateDoc(doc(path), { member_role: 'staff' });
+    },
+    ['editor'],
+  ],
+  [
+    'remove a staff member',
+    async (a) => {
+      const path = `users/${fresh('st')}`;
+      await put(path, { member_role: 'staff' });
+      await a.cloud.firestore.updateDoc(doc(path), { member_role: 'staffdeleted' });
+    },
+    ['editor'],
+  ],
+  ['make a customer an editor', (a) => a.cloud.firestore.updateDoc(doc(`users/${victim.uid}`), { member_role: 'editor' }), []],
+  [
+    'raise a gift\u2019s received by 1',
+    async (a) => {
+      const path = `gift/${fresh('g')}`;
+      await put(path, { name: 'G', received: 2 });
+      await a.cloud.firestore.updateDoc(doc(path), { received: FieldValue.increment(1) });
+    },
+    SIGNED,
+  ],
+  [
+    'raise a gift\u2019s received by 5',
+    async (a) => {
+      const path = `gift/${fresh('g')}`;
+      await put(path, { name: 'G', received: 2 });
+      await a.cloud.firestore.updateDoc(doc(path), { received: FieldValue.increment(5) });
+    },
+    [],
+  ],
+  ['create a voucher for oneself', (a) => a.cloud.firestore.addDoc(collection('usergift'), { uuid: a.uid, name: 'V', pointRequire: 50, date: new Date() }), SIGNED],
+  ['create a voucher for another customer', (a) => a.cloud.firestore.addDoc(collection('usergift'), { uuid: victim.uid, name: 'V', pointRequire: 50 }), []],
+  [
+    "redeem (delete) a customer's voucher",
+    async (a) => {
+      const path = `usergift/${fresh('v')}`;
+      await put(path, { uuid: victim.uid, name: 'V', pointRequire: 50 });
+      await a.cloud.firestore.deleteDoc(doc(path));
+    },
+    S,
+  ],
+  [
+    "read a customer's voucher (scanned)",
+    async (a) => {
+      const path = `usergift/${fresh('v')}`;
+      await put(path, { uuid: victim.uid, name: 'V', pointRequire: 50 });
+      await a.cloud.firestore.getDoc(doc(path));
+    },
+    S,
+  ],
+  ['send a notification (log)', (a) => a.cloud.firestore.addDoc(collection('notificationlog'), { title: 'T', text: 'x', scheduled_time: new Date(), sender: me(a) }), ['editor']],
+  ['write a push request', (a) => a.cloud.firestore.addDoc(collection('ql_user_push_notifications'), { notification_title: 'T', notification_text: 'x', user_refs: '', initial_page_name: 'Home', parameter_data: '{}', sender: me(a), timestamp: new Date() }), SIGNED],
+  ['write a push request in another sender\u2019s name', (a) => a.cloud.firestore.addDoc(collection('ql_user_push_notifications'), { notification_title: 'T', notification_text: 'x', sender: doc(`users/${victim.uid}`), timestamp: new Date() }), []],
+  ['read push requests', (a) => a.cloud.firestore.getDocs(collection('ql_user_push_notifications')), []],
+  ['change the catalogue', (a) => a.cloud.firestore.setDoc(doc('shop/x'), { name: 'Free', price: 0 }), []],
+];
+rows[3] = ["read a customer's users document", (a) => a.cloud.firestore.getDoc(doc(`users/${victim.uid}`)), S];
+
+describe('access rules by role', () => {
+  const cases = rows.flatMap(([op, run, allowed]) => ROLES.map((role) => [op, role, allowed.includes(role), run] as const));
+  it.each(cases)('%s as %s → allowed: %s', async (_op, role, allowed, run) => {
+    const outcome = await run(actors[role]).then(
+      () => 'allowed',
+      (e: unknown) => e,
+    );
+    if (allowed) expect(outcome).toBe('allowed');
+    else {
+      expect(outcome).toBeInstanceOf(CloudError);
+      expect((outcome as CloudError).code).toBe(role === 'anon' ? 'unauthenticated' : 'permission-denied');
+      expect((outcome as CloudError).message.length).toBeGreaterThan(10);
+    }
+  });
+
+  it('creates a users document only for oneself and only with account values', async () => {
+    const c = remoteCloud(server.url);
+    const { user } = await c.auth.createUserWithEmailAndPassword('newcomer@rules.test', 'secret123');
+    const fs = c.firestore;
+    await expect(fs.setDoc(doc(`users/${user.uid}`), { uid: user.uid, created_time: new Date(), member_role: 'editor' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(fs.setDoc(doc(`users/${user.uid}`), { uid: user.uid, email: 'someone@else.test' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(fs.setDoc(doc(`users/${victim.uid}x`), { uid: `${victim.uid}x` })).rejects.toMatchObject({ code: 'permission-denied' });
+    await fs.setDoc(doc(`users/${user.uid}`), { email: 'newcomer@rules.test', uid: user.uid, created_time: new Date() });
+    // The staff registration: "" → "request" once, by an e-mail account, and no further.
+    await fs.updateDoc(doc(`users/${user.uid}`), { member_role: 'request' });
+    await expect(fs.updateDoc(doc(`users/${user.uid}`), { member_role: 'staff' })).rejects.toMatchObject({ code: 'permission-denied' });
+    // An anonymous customer cannot ask.
+    await expect(victim.cloud.firestore.updateDoc(doc(`users/${victim.uid}`), { member_role: 'request' })).rejects.toMatchObject({ code: 'permission-denied' });
+    c.close();
+  });
+
+  it('takes the back office away from a removed staff member at once, live streams included', async () => {
+    const c = remoteCloud(server.url);
+    const { user } = await c.auth.createUserWithEmailAndPassword('leaving@rules.test', 'secret123');
+    await put(`users/${user.uid}`, { uid: user.uid, member_role: 'staff' });
+    const errors: Error[] = [];
+    let snaps = 0;
+    const stop = c.firestore.onQuerySnapshot(collection('orders').orderBy('date', 'desc'), () => snaps++, (e) => errors.push(e));
+    await expect.poll(() => snaps).toBe(1);
+    await actors.editor.cloud.firestore.updateDoc(doc(`users/${user.uid}`), { member_role: 'staffdeleted' });
+    await expect(c.firestore.getDocs(collection('orders'))).rejects.toMatchObject({ code: 'permission-denied' });
+    // The next change of the result is refused instead of delivered.
+    await put(`orders/${fresh('o')}`, order(victim.uid));
+    await expect.poll(() => errors.length).toBe(1);
+    expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(snaps).toBe(1);
+    stop();
+    c.close();
+  });
+});
