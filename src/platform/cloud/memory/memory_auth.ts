@@ -1,5 +1,6 @@
 // In-process accounts: anonymous and e-mail/password, with the refusals of the
 // real service. Passwords are kept only as salted hashes.
+import { AuthListeners } from '../auth_listeners';
 import { authError, type CloudAuth, type CloudUser, type Unsubscribe, type UserCredential } from '../types';
 import { autoId } from './memory_firestore';
 
@@ -46,13 +47,12 @@ class MemoryUser implements CloudUser {
   }
 }
 
-type Listener = { cb: (user: CloudUser | null) => void; active: boolean };
 
 export class MemoryAuth implements CloudAuth {
   private readonly accounts = new Map<string, AccountRecord>();
   private readonly byEmail = new Map<string, string>();
-  private readonly stateListeners = new Set<Listener>();
-  private readonly tokenListeners = new Set<Listener>();
+  private readonly stateListeners = new AuthListeners();
+  private readonly tokenListeners = new AuthListeners();
   private user: MemoryUser | null = null;
   private token: string | null = null;
   private tokenCounter = 0;
@@ -64,11 +64,11 @@ export class MemoryAuth implements CloudAuth {
   }
 
   onAuthStateChanged(cb: (user: CloudUser | null) => void): Unsubscribe {
-    return this.listen(this.stateListeners, cb);
+    return this.stateListeners.listen(cb, this.user);
   }
 
   onIdTokenChanged(cb: (user: CloudUser | null) => void): Unsubscribe {
-    return this.listen(this.tokenListeners, cb);
+    return this.tokenListeners.listen(cb, this.user);
   }
 
   async signInAnonymously(): Promise<UserCredential> {
@@ -116,8 +116,8 @@ export class MemoryAuth implements CloudAuth {
     if (!this.user) return;
     this.user = null;
     this.token = null;
-    this.emit(this.stateListeners);
-    this.emit(this.tokenListeners);
+    this.stateListeners.emit(this.user);
+    this.tokenListeners.emit(this.user);
   }
 
   // ----- test controls -----
@@ -137,7 +137,7 @@ export class MemoryAuth implements CloudAuth {
   refreshIdToken(): void {
     if (!this.user) return;
     this.token = this.mintToken(this.user.uid);
-    this.emit(this.tokenListeners);
+    this.tokenListeners.emit(this.user);
   }
 
   /** The uid of the user an ID token was issued to, while it is the current token. */
@@ -174,30 +174,8 @@ export class MemoryAuth implements CloudAuth {
     const changed = this.user?.uid !== rec.uid;
     this.user = changed ? new MemoryUser(this, rec.uid, rec.email, rec.isAnonymous) : (this.user as MemoryUser);
     this.token = this.mintToken(rec.uid);
-    if (changed) this.emit(this.stateListeners);
-    this.emit(this.tokenListeners);
+    if (changed) this.stateListeners.emit(this.user);
+    this.tokenListeners.emit(this.user);
     return this.user;
-  }
-
-  private listen(set: Set<Listener>, cb: (user: CloudUser | null) => void): Unsubscribe {
-    const l: Listener = { cb, active: true };
-    set.add(l);
-    const user = this.user;
-    queueMicrotask(() => {
-      if (l.active) l.cb(user);
-    });
-    return () => {
-      l.active = false;
-      set.delete(l);
-    };
-  }
-
-  private emit(set: Set<Listener>): void {
-    const user = this.user;
-    for (const l of set) {
-      queueMicrotask(() => {
-        if (l.active) l.cb(user);
-      });
-    }
   }
 }

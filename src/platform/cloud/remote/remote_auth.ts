@@ -1,6 +1,7 @@
 // Accounts on the local cloud server. The session (refresh token and the last ID
 // token) is kept in the given key-value storage (localStorage in a browser), so
 // that a reload stays signed in; ID tokens are refreshed before they expire.
+import { AuthListeners } from '../auth_listeners';
 import { authError, AuthError, type CloudAuth, type CloudUser, type Unsubscribe, type UserCredential } from '../types';
 import { ServerError, TransportError, type Transport } from './transport';
 
@@ -59,7 +60,6 @@ class RemoteUser implements CloudUser {
   }
 }
 
-type Listener = { cb: (user: CloudUser | null) => void; active: boolean };
 
 function toAuthError(e: unknown): Error {
   if (e instanceof AuthError) return e;
@@ -71,8 +71,8 @@ function toAuthError(e: unknown): Error {
 export class RemoteAuth implements CloudAuth {
   private session: Session | null = null;
   private user: RemoteUser | null = null;
-  private readonly stateListeners = new Set<Listener>();
-  private readonly tokenListeners = new Set<Listener>();
+  private readonly stateListeners = new AuthListeners();
+  private readonly tokenListeners = new AuthListeners();
   private readonly internalTokenListeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private refreshing: Promise<string> | null = null;
@@ -102,11 +102,11 @@ export class RemoteAuth implements CloudAuth {
   }
 
   onAuthStateChanged(cb: (user: CloudUser | null) => void): Unsubscribe {
-    return this.listen(this.stateListeners, cb);
+    return this.stateListeners.listen(cb, this.user);
   }
 
   onIdTokenChanged(cb: (user: CloudUser | null) => void): Unsubscribe {
-    return this.listen(this.tokenListeners, cb);
+    return this.tokenListeners.listen(cb, this.user);
   }
 
   async signInAnonymously(): Promise<UserCredential> {
@@ -238,8 +238,8 @@ export class RemoteAuth implements CloudAuth {
     if (!next) this.user = null;
     else if (next.uid !== prevUid) this.user = new RemoteUser(this, next.uid, next.email, next.isAnonymous);
     this.schedule();
-    if ((next?.uid ?? null) !== prevUid) this.emit(this.stateListeners);
-    this.emit(this.tokenListeners);
+    if ((next?.uid ?? null) !== prevUid) this.stateListeners.emit(this.user);
+    this.tokenListeners.emit(this.user);
     for (const cb of this.internalTokenListeners) cb();
   }
 
@@ -256,27 +256,5 @@ export class RemoteAuth implements CloudAuth {
       this.refresh().catch(() => {});
     }, due);
     (this.timer as { unref?: () => void }).unref?.();
-  }
-
-  private listen(set: Set<Listener>, cb: (user: CloudUser | null) => void): Unsubscribe {
-    const l: Listener = { cb, active: true };
-    set.add(l);
-    const user = this.user;
-    queueMicrotask(() => {
-      if (l.active) l.cb(user);
-    });
-    return () => {
-      l.active = false;
-      set.delete(l);
-    };
-  }
-
-  private emit(set: Set<Listener>): void {
-    const user = this.user;
-    for (const l of set) {
-      queueMicrotask(() => {
-        if (l.active) l.cb(user);
-      });
-    }
   }
 }
