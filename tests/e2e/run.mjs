@@ -64,6 +64,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const logPath = join(results, 'server.log');
   const admin = { email: 'e2e-editor@velmora.test', password: randomBytes(12).toString('hex') };
+  const demoPassword = randomBytes(12).toString('hex');
   let server;
   try {
     server = startServer({
@@ -74,7 +75,7 @@ async function main() {
       env: {
         VELMORA_ADMIN_EMAIL: admin.email,
         VELMORA_ADMIN_PASSWORD: admin.password,
-        VELMORA_DEMO_PASSWORD: randomBytes(12).toString('hex'),
+        VELMORA_DEMO_PASSWORD: demoPassword,
       },
     });
   } catch (e) {
@@ -114,6 +115,7 @@ async function main() {
           E2E_RESULTS: results,
           E2E_ADMIN_EMAIL: admin.email,
           E2E_ADMIN_PASSWORD: admin.password,
+          E2E_DEMO_PASSWORD: demoPassword,
         },
       },
     );
