@@ -1,14 +1,14 @@
 // The pages of shop, orders and bookings.
-import { placeholderPage, type PageComponent } from '../page_loading';
+import { lazyPage, type PageComponent } from '../page_loading';
 import type { RouteName } from '../quilla/nav/nav';
 
 export const shopPages = {
-  Home: placeholderPage('Home'),
-  Shop: placeholderPage('Shop'),
-  productdetails: placeholderPage('productdetails'),
-  servicedetails: placeholderPage('servicedetails'),
-  promodetails: placeholderPage('promodetails'),
-  Cart: placeholderPage('Cart'),
-  bookinglist: placeholderPage('bookinglist'),
-  orderlist: placeholderPage('orderlist'),
+  Home: lazyPage(() => import('../home/home_widget').then((m) => m.HomeWidget)),
+  Shop: lazyPage(() => import('../shop/shop_widget').then((m) => m.ShopWidget)),
+  productdetails: lazyPage(() => import('../productdetails/productdetails_widget').then((m) => m.ProductdetailsWidget)),
+  servicedetails: lazyPage(() => import('../servicedetails/servicedetails_widget').then((m) => m.ServicedetailsWidget)),
+  promodetails: lazyPage(() => import('../promodetails/promodetails_widget').then((m) => m.PromodetailsWidget)),
+  Cart: lazyPage(() => import('../cart/cart_widget').then((m) => m.CartWidget)),
+  bookinglist: lazyPage(() => import('../bookinglist/bookinglist_widget').then((m) => m.BookinglistWidget)),
+  orderlist: lazyPage(() => import('../orderlist/orderlist_widget').then((m) => m.OrderlistWidget)),
 } satisfies Partial<Record<RouteName, PageComponent>>;

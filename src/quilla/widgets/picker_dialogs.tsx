@@ -1,5 +1,8 @@
 // The date and time pickers' dialogs; loaded only when a picker is opened.
+import { createContext, useContext, useRef } from 'react';
 import { startOfDay } from 'date-fns';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
 import { enUS } from 'date-fns/locale/en-US';
 import Paper from '@mui/material/Paper';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -10,19 +13,38 @@ import type { DatePickerOptions, TimeOfDay } from './overlay_host';
 
 const ACTIONS = { actionBar: { actions: ['cancel', 'accept'] as ('cancel' | 'accept')[] } };
 
+// The date picker's own OK: the toolkit's accept does nothing while the day shown
+// at opening is still the chosen one, so OK gives the day shown, changed or not.
+const DateActions = createContext<{ cancel: () => void; accept: () => void } | null>(null);
+
+function DateActionBar() {
+  const actions = useContext(DateActions);
+  return (
+    <DialogActions>
+      <Button onClick={() => actions?.cancel()}>Cancel</Button>
+      <Button onClick={() => actions?.accept()}>OK</Button>
+    </DialogActions>
+  );
+}
+
 export function DatePickerDialog(props: DatePickerOptions & { onDone: (d: Date | null) => void }) {
+  const chosen = useRef<Date>(props.initialDate);
+  const actions = { cancel: () => props.onDone(null), accept: () => props.onDone(startOfDay(chosen.current)) };
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <Paper elevation={24} sx={{ borderRadius: '28px', overflow: 'hidden' }} data-testid="date-picker">
-        <StaticDatePicker
-          displayStaticWrapperAs="mobile"
-          defaultValue={props.initialDate}
-          minDate={startOfDay(props.firstDate)}
-          maxDate={props.lastDate}
-          slotProps={ACTIONS}
-          onAccept={(v) => props.onDone(v ? startOfDay(v) : null)}
-          onCancel={() => props.onDone(null)}
-        />
+        <DateActions.Provider value={actions}>
+          <StaticDatePicker
+            displayStaticWrapperAs="mobile"
+            defaultValue={props.initialDate}
+            minDate={startOfDay(props.firstDate)}
+            maxDate={props.lastDate}
+            slots={{ actionBar: DateActionBar }}
+            onChange={(v) => {
+              if (v && !Number.isNaN(v.getTime())) chosen.current = v;
+            }}
+          />
+        </DateActions.Provider>
       </Paper>
     </LocalizationProvider>
   );

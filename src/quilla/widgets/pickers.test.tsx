@@ -31,6 +31,17 @@ describe('date and time pickers', () => {
     expect(picked).toBeUndefined();
   });
 
+  it('gives the initial day when OK is pressed without choosing another', async () => {
+    render(<OverlayHost />);
+    let picked: Date | undefined | 'pending' = 'pending';
+    await act(async () => {
+      void showDatePicker({ initialDate: new Date(2024, 4, 15, 9), firstDate: new Date(2024, 4, 15, 9), lastDate: new Date(2050, 0, 1) }).then((d) => (picked = d));
+    });
+    await screen.findByTestId('date-picker', {}, { timeout: 5000 });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    expect(picked).toEqual(new Date(2024, 4, 15));
+  });
+
   it('gives the initial time when accepted as it is, and nothing when cancelled', async () => {
     render(<OverlayHost />);
     let t: unknown = 'pending';

@@ -1,0 +1,322 @@
+// The customer's start page: member card with points and bar code, shortcuts,
+// promotion banners, services and three rows of products with a quick add.
+import type { ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import RedeemIcon from '@mui/icons-material/Redeem';
+import RateReviewIcon from '@mui/icons-material/RateReview';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
+import { currentUserPhoto, currentUserUid, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
+import { queryPromoRecordOnce, queryServiceRecordOnce, queryShopRecordOnce } from '../backend/backend';
+import type { PromoRecord } from '../backend/schema/promo_record';
+import type { ServiceRecord } from '../backend/schema/service_record';
+import type { ShopRecord } from '../backend/schema/shop_record';
+import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
+import { sheetElement } from '../components/sheet_registry';
+import { urlLauncher } from '../platform/url_launcher/url_launcher';
+import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
+import { useAfterFirstFrame, useAppStateWatch, useRebuild, useSetState } from '../quilla/hooks';
+import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
+import { createModel, wrapWithModel } from '../quilla/quilla_model';
+import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { BarcodeView } from '../quilla/widgets/barcode_view';
+import { FutureBuilder } from '../quilla/widgets/future_builder';
+import { NetworkImage } from '../quilla/widgets/network_image';
+import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
+import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
+import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { settings } from '../settings';
+import { runCacheRefresh } from './cache_refresh';
+import { addProductToCart } from './cart_add';
+import { HomeModel } from './home_model';
+import { ItemCard, ListSpinner, QuickAddButton } from './product_card';
+
+const AVATAR_BLUR_HASH = 'LCT7KOs9t-t7s9tlniVYyskVV=a1';
+
+const moveIn = (x: number, duration: number) =>
+  new AnimationInfo([MoveEffect({ begin: { x, y: 0 }, end: { x: 0, y: 0 }, duration, curve: 'elasticOut', delay: 0 })]);
+
+const animations = {
+  rowOnPageLoadAnimation1: moveIn(-46, 1120),
+  textOnPageLoadAnimation1: moveIn(-46, 1120),
+  textOnPageLoadAnimation2: moveIn(-46, 1120),
+  rowOnPageLoadAnimation2: moveIn(41, 1080),
+  rowOnPageLoadAnimation3: moveIn(41, 1080),
+  rowOnPageLoadAnimation4: moveIn(41, 1080),
+  rowOnPageLoadAnimation5: moveIn(41, 1080),
+};
+
+/** The three product rows cut from the one cached list (newest first). */
+export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecord[]; hot: ShopRecord[]; promo: ShopRecord[] } {
+  return {
+    fresh: products.slice(0, 20),
+    hot: products.filter((p) => p.hot).slice(0, 20),
+    promo: products.filter((p) => p.promo).slice(0, 20),
+  };
+}
+
+function SideRow({ children, testId, center }: { children: ReactNode; testId?: string; center?: boolean }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '4px 16px 8px', justifyContent: center ? 'safe center' : undefined, boxSizing: 'border-box' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function HomeWidget() {
+  const context = useBuildContext();
+  const model = createModel(context, HomeModel);
+  const appState = useAppStateWatch();
+  const setState = useSetState(context);
+  const rebuild = useRebuild();
+  const theme = QuillaTheme.of(context);
+
+  useAfterFirstFrame(() => {
+    void runCacheRefresh(model, 'home', setState, () => {
+      appState.clearPromoCache();
+      appState.clearHomeproductCache();
+      appState.clearStaffCache();
+    });
+  });
+
+  const override = appState.isCacheOverride;
+  const promoQuery = () => appState.promo(override, () => queryPromoRecordOnce({ queryBuilder: (q) => q.where('display', '==', true) }));
+  const serviceQuery = () => appState.service(override, () => queryServiceRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc') }));
+  const productQuery = () =>
+    appState.homeproduct(override, () => queryShopRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc'), limit: 60 }));
+
+  const openFeedback = async () => {
+    await showModalBottomSheet(() => sheetElement('FeedbackWidget', {}), {
+      backgroundColor: 'transparent',
+      isScrollControlled: true,
+      enableDrag: false,
+      liftAboveKeyboard: true,
+      unfocusOnTap: true,
+    });
+    rebuild();
+  };
+
+  const callShop = async () => {
+    try {
+      await urlLauncher().launch(`tel:${settings.telephoneNumber}`);
+    } catch {
+      // a phone that cannot call shows nothing
+    }
+  };
+
+  const openProduct = (p: ShopRecord) =>
+    void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } });
+  const openService = (s: ServiceRecord) =>
+    void pushNamed(context, 'servicedetails', { queryParameters: { service: serializeParam(s, ParamType.Document) }, extra: { service: s } });
+  const openPromo = (p: PromoRecord) =>
+    void pushNamed(context, 'promodetails', { queryParameters: { promodetails: serializeParam(p, ParamType.Document) }, extra: { promodetails: p } });
+
+  const sectionTitle = (title: string, link?: () => void) => (
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '16px 16px 8px' }}>
+      <span style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 20, fontWeight: 600, color: theme.primaryText })}>{title}</span>
+      {link ? (
+        <button
+          type="button"
+          onClick={link}
+          style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 4, ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.primary }) }}
+        >
+          Tất cả
+        </button>
+      ) : null}
+    </div>
+  );
+
+  const productCard = (p: ShopRecord, wide: boolean, row: string) => (
+    <ItemCard
+      key={`${row}-${p.reference.path}`}
+      testId={`product-card-${p.reference.id}`}
+      item={p}
+      width={wide ? 280 : 150}
+      imageHeight={100}
+      nameChars={wide ? 35 : 22}
+      priceChars={10}
+      fallbackImage={settings.pictures.productPlaceholder}
+      onTap={() => openProduct(p)}
+      action={<QuickAddButton testId={`quick-add-${p.reference.id}`} onPressed={() => addProductToCart(p, { withPoints: true })} />}
+    />
+  );
+
+  const shortcut = (label: string, icon: ReactNode, action: () => unknown) => (
+    <button
+      type="button"
+      key={label}
+      onClick={() => void action()}
+      style={{ background: 'none', border: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, flex: 'none', width: 76, padding: 0 }}
+    >
+      <span style={{ width: 56, height: 56, borderRadius: 16, background: theme.primaryBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
+      <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 12, fontWeight: 600, color: theme.primaryText })}>{label}</span>
+    </button>
+  );
+  const iconSx = { fontSize: 28, color: theme.primary };
+
+  const content = (
+    <div style={{ maxWidth: 770, margin: '0 auto', width: '100%' }}>
+      {/* header */}
+      {animateOnPageLoad(
+        animations.rowOnPageLoadAnimation1,
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 16px 8px' }}>
+          <AuthUserStreamWidget
+            builder={() => (
+              <button
+                type="button"
+                aria-label="Profile"
+                onClick={() => goNamed(context, 'Profile')}
+                style={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', border: 'none', padding: 0, cursor: 'pointer', flex: 'none' }}
+              >
+                <NetworkImage imageUrl={currentUserPhoto() === '' ? settings.pictures.logo : currentUserPhoto()} width={50} height={50} blurHash={AVATAR_BLUR_HASH} />
+              </button>
+            )}
+          />
+          <span style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 24, fontWeight: 600, color: '#f1f4f8' })}>Velmora</span>
+          <button
+            type="button"
+            aria-label="Thông báo"
+            onClick={() => void pushNamed(context, 'notification')}
+            style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8 }}
+          >
+            <Badge badgeContent="+" sx={{ '& .MuiBadge-badge': { backgroundColor: '#fe8668', color: '#ffffff' } }}>
+              <NotificationsIcon sx={{ fontSize: 28, color: '#ffffff' }} />
+            </Badge>
+          </button>
+        </div>,
+      )}
+      {/* member card */}
+      <div style={{ margin: '8px 16px', padding: 16, borderRadius: 16, background: 'rgba(255, 255, 255, 0.25)' }}>
+        <AuthUserStreamWidget
+          builder={() => (
+            <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, marginBottom: 12 }}>
+              {animateOnPageLoad(
+                animations.textOnPageLoadAnimation1,
+                <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 600, color: '#ffffff' })}>Điểm: </span>,
+              )}
+              {animateOnPageLoad(
+                animations.textOnPageLoadAnimation2,
+                <span data-testid="home-points" style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 22, fontWeight: 600, color: '#ffffff' })}>
+                  {formatNumber(getCurrentUserRecord()?.point ?? 0, FormatType.decimal, { decimalType: DecimalType.automatic })}
+                </span>,
+              )}
+            </div>
+          )}
+        />
+        <div style={{ background: '#ffffff', borderRadius: 12, padding: 12 }}>
+          <BarcodeView data={currentUserUid()} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
+        </div>
+      </div>
+      {/* panel */}
+      <div style={{ background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 }}>
+        <SideRow testId="home-shortcuts">
+          {shortcut('Quà của tôi', <CardGiftcardIcon sx={iconSx} />, () => pushNamed(context, 'mygift'))}
+          {shortcut('Đổi điểm', <RedeemIcon sx={iconSx} />, () => pushNamed(context, 'giftlist'))}
+          {shortcut('Góp ý', <RateReviewIcon sx={iconSx} />, openFeedback)}
+          {shortcut('Hỗ trợ', <SupportAgentIcon sx={iconSx} />, callShop)}
+        </SideRow>
+        <FutureBuilder
+          future={promoQuery}
+          builder={(snap) =>
+            !snap.hasData ? (
+              <ListSpinner />
+            ) : (
+              <SideRow testId="home-promos" center>
+                {snap.data!.map((p) => (
+                  <div
+                    key={p.reference.path}
+                    role="link"
+                    tabIndex={0}
+                    data-testid={`promo-banner-${p.reference.id}`}
+                    onClick={() => openPromo(p)}
+                    style={{ width: '93vw', maxWidth: 716, height: 180, flex: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: '#f1f4f8' }}
+                  >
+                    <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} />
+                  </div>
+                ))}
+              </SideRow>
+            )
+          }
+        />
+        <FutureBuilder
+          future={serviceQuery}
+          builder={(snap) =>
+            !snap.hasData ? (
+              <ListSpinner />
+            ) : (
+              <>
+                {sectionTitle('Dịch vụ')}
+                {animateOnPageLoad(
+                  animations.rowOnPageLoadAnimation2,
+                  <SideRow testId="home-services">
+                    {snap.data!.map((s) => (
+                      <ItemCard
+                        key={s.reference.path}
+                        testId={`service-card-${s.reference.id}`}
+                        item={s}
+                        width={220}
+                        imageHeight={140}
+                        nameChars={35}
+                        priceChars={10}
+                        fallbackImage={settings.pictures.productPlaceholder}
+                        onTap={() => openService(s)}
+                        action={
+                          <QLButtonWidget
+                            text="Đặt lịch"
+                            onPressed={() => openService(s)}
+                            options={{
+                              height: 32,
+                              padding: { left: 10, right: 10, top: 0, bottom: 0 },
+                              color: theme.primary,
+                              textStyle: { fontFamily: 'Open Sans', fontSize: 13, fontWeight: 600, color: '#ffffff' },
+                              borderRadius: 8,
+                            }}
+                          />
+                        }
+                      />
+                    ))}
+                  </SideRow>,
+                )}
+              </>
+            )
+          }
+        />
+        <FutureBuilder
+          future={productQuery}
+          builder={(snap) => {
+            if (!snap.hasData) return <ListSpinner />;
+            const rows = productRows(snap.data!);
+            const all = () => goNamed(context, 'Shop');
+            return (
+              <>
+                {sectionTitle('Sản phẩm mới', all)}
+                {animateOnPageLoad(animations.rowOnPageLoadAnimation3, <SideRow testId="home-row-new">{rows.fresh.map((p) => productCard(p, false, 'new'))}</SideRow>)}
+                {sectionTitle('Sản phẩm bán chạy', all)}
+                {animateOnPageLoad(animations.rowOnPageLoadAnimation4, <SideRow testId="home-row-hot">{rows.hot.map((p) => productCard(p, false, 'hot'))}</SideRow>)}
+                {sectionTitle('Sản phẩm ưu đãi', all)}
+                {animateOnPageLoad(animations.rowOnPageLoadAnimation5, <SideRow testId="home-row-promo">{rows.promo.map((p) => productCard(p, true, 'promo'))}</SideRow>)}
+              </>
+            );
+          }}
+        />
+        <div style={{ height: 120 }} />
+      </div>
+    </div>
+  );
+
+  return (
+    <UnfocusOnTap testId="home" style={{ minHeight: '100%', background: theme.primary }}>
+      {content}
+      <div style={{ position: 'fixed', left: 16, right: 16, bottom: 16, maxWidth: 738, margin: '0 auto', zIndex: 10 }}>
+        {wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false)}
+      </div>
+    </UnfocusOnTap>
+  );
+}
+

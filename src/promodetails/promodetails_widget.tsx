@@ -1,0 +1,89 @@
+// One promotion: its banner with the name over it, and its description.
+import { useRef } from 'react';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ShareIcon from '@mui/icons-material/Share';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { PromoRecord } from '../backend/schema/promo_record';
+import { useAppStateWatch } from '../quilla/hooks';
+import { safePop, useBuildContext } from '../quilla/nav/nav';
+import { createModel } from '../quilla/quilla_model';
+import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { NetworkImage } from '../quilla/widgets/network_image';
+import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
+import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { settings } from '../settings';
+import { PromodetailsModel } from './promodetails_model';
+import { shareCurrentPage } from './share_link';
+
+const DARK_FILL = 'rgba(15, 17, 19, 0.498)';
+
+export function PromodetailsWidget({ promodetails }: { promodetails?: PromoRecord }) {
+  const context = useBuildContext();
+  createModel(context, PromodetailsModel);
+  useAppStateWatch();
+  const theme = QuillaTheme.of(context);
+  const shareBox = useRef<HTMLDivElement | null>(null);
+
+  const buttons = (
+    <div style={{ position: 'absolute', top: 16, left: 16, right: 16, display: 'flex', justifyContent: 'space-between' }}>
+      <QuillaIconButton
+        label="Quay lại"
+        testId="promodetails-back"
+        buttonSize={40}
+        borderRadius={20}
+        fillColor={DARK_FILL}
+        icon={<ChevronLeftIcon sx={{ fontSize: 24, color: '#ffffff' }} />}
+        onPressed={() => safePop(context)}
+      />
+      <div ref={shareBox}>
+        <QuillaIconButton
+          label="Chia sẻ"
+          testId="promodetails-share"
+          buttonSize={40}
+          borderRadius={20}
+          fillColor={DARK_FILL}
+          icon={<ShareIcon sx={{ fontSize: 20, color: '#ffffff' }} />}
+          onPressed={() => shareCurrentPage(shareBox.current)}
+        />
+      </div>
+    </div>
+  );
+
+  if (!promodetails) {
+    // Opened by a link: the router loads the promotion, or finds none.
+    return (
+      <UnfocusOnTap testId="promodetails" style={{ height: '100%', background: '#ffffff', position: 'relative' }}>
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 200 }}>
+          <CircularProgress size={50} sx={{ color: '#aa7b54' }} aria-label="loading" />
+        </div>
+        {buttons}
+      </UnfocusOnTap>
+    );
+  }
+
+  return (
+    <UnfocusOnTap testId="promodetails" style={{ height: '100%', overflow: 'hidden', background: '#ffffff' }}>
+      <div style={{ maxWidth: 670, margin: '0 auto', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        <div style={{ position: 'relative', height: 400, flex: 'none' }}>
+          <NetworkImage imageUrl={promodetails.banner === '' ? settings.pictures.promoPlaceholder : promodetails.banner} width="100%" height={400} fit="cover" />
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: 'linear-gradient(to bottom, rgba(255, 255, 255, 0), #ffffff)',
+              display: 'flex',
+              alignItems: 'flex-end',
+              justifyContent: 'center',
+              padding: '0 16px 8px',
+              boxSizing: 'border-box',
+            }}
+          >
+            <h1 style={{ margin: 0, textAlign: 'center', ...textStyleCss(theme.displayMedium) }}>{promodetails.name}</h1>
+          </div>
+          {buttons}
+        </div>
+        <p style={{ margin: 0, padding: '8px 16px', overflow: 'hidden', whiteSpace: 'pre-wrap', ...textStyleCss(theme.bodyMedium) }}>{promodetails.description}</p>
+      </div>
+    </UnfocusOnTap>
+  );
+}

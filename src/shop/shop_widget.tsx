@@ -1,0 +1,133 @@
+// The catalogue: category chips over a two-column grid of every product,
+// filtered by the chosen category, each with a quick add.
+import { queryCategoriesRecordOnce, queryShopRecordOnce } from '../backend/backend';
+import type { ShopRecord } from '../backend/schema/shop_record';
+import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
+import { runCacheRefresh } from '../home/cache_refresh';
+import { addProductToCart } from '../home/cart_add';
+import { ItemCard, ListSpinner, QuickAddButton } from '../home/product_card';
+import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
+import { useAfterFirstFrame, useAppStateWatch, useRebuild, useSetState } from '../quilla/hooks';
+import { ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
+import { createModel, wrapWithModel } from '../quilla/quilla_model';
+import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { FutureBuilder } from '../quilla/widgets/future_builder';
+import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { ShopModel } from './shop_model';
+
+const gridViewOnPageLoadAnimation = new AnimationInfo([
+  MoveEffect({ begin: { x: 0, y: 55 }, end: { x: 0, y: 0 }, duration: 1190, curve: 'elasticOut', delay: 0 }),
+]);
+
+/** The products of the chosen category; every product while none is chosen. */
+export function productsOfCategory(products: readonly ShopRecord[], category: string): ShopRecord[] {
+  return category === '' ? [...products] : products.filter((p) => p.category === category);
+}
+
+export function ShopWidget() {
+  const context = useBuildContext();
+  const model = createModel(context, ShopModel);
+  const appState = useAppStateWatch();
+  const setState = useSetState(context);
+  const rebuild = useRebuild();
+  const theme = QuillaTheme.of(context);
+
+  useAfterFirstFrame(() => {
+    void runCacheRefresh(model, 'shop', setState, () => {
+      appState.clearAllproductsCache();
+      appState.clearCategoriesCache();
+    });
+  });
+
+  const override = appState.isCacheOverride;
+  const categoriesQuery = () => appState.categories(override, () => queryCategoriesRecordOnce());
+  const productsQuery = () => appState.allproducts(override, () => queryShopRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc') }));
+
+  const openProduct = (p: ShopRecord) =>
+    void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } });
+
+  return (
+    <UnfocusOnTap testId="shop" style={{ minHeight: '100%', background: '#ffffff', display: 'flex', flexDirection: 'column' }}>
+      <header style={{ background: '#ffffff', padding: '16px', boxSizing: 'border-box', maxWidth: 770, margin: '0 auto', width: '100%' }}>
+        <h1 style={{ margin: 0, ...textStyleCss({ fontFamily: 'Playfair Display', fontSize: 22, fontWeight: 600, color: theme.primaryText }) }}>Sản phẩm</h1>
+      </header>
+      <div style={{ maxWidth: 770, margin: '0 auto', width: '100%', flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <FutureBuilder
+          future={categoriesQuery}
+          builder={(snap) =>
+            !snap.hasData ? (
+              <ListSpinner />
+            ) : (
+              <div data-testid="shop-chips" style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '0 16px 8px' }}>
+                {snap.data!.map((c) => {
+                  const chosen = c.name === appState.categoryselected;
+                  return (
+                    <button
+                      type="button"
+                      key={c.reference.path}
+                      aria-pressed={chosen}
+                      onClick={() =>
+                        setState(() => {
+                          appState.categoryselected = c.name;
+                        })
+                      }
+                      style={{
+                        height: 50,
+                        flex: 'none',
+                        padding: '0 16px',
+                        background: '#ffffff',
+                        border: '1px solid #eeeeee',
+                        borderRadius: 12,
+                        cursor: 'pointer',
+                        whiteSpace: 'nowrap',
+                        ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: chosen ? theme.primary : theme.secondaryText }),
+                      }}
+                    >
+                      {c.name}
+                    </button>
+                  );
+                })}
+              </div>
+            )
+          }
+        />
+        <FutureBuilder
+          future={productsQuery}
+          builder={(snap) =>
+            !snap.hasData ? (
+              <ListSpinner />
+            ) : (
+              animateOnPageLoad(
+                gridViewOnPageLoadAnimation,
+                <div
+                  data-testid="shop-grid"
+                  style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', rowGap: 14, columnGap: 8, padding: '8px 16px' }}
+                >
+                  {productsOfCategory(snap.data!, appState.categoryselected).map((p) => (
+                    <div key={p.reference.path} style={{ aspectRatio: '1 / 1', minWidth: 0 }}>
+                      <ItemCard
+                        testId={`product-card-${p.reference.id}`}
+                        item={p}
+                        width="100%"
+                        height="100%"
+                        imageHeight={94}
+                        nameChars={22}
+                        priceChars={15}
+                        onTap={() => openProduct(p)}
+                        action={<QuickAddButton testId={`quick-add-${p.reference.id}`} onPressed={() => addProductToCart(p, { withPoints: true })} />}
+                      />
+                    </div>
+                  ))}
+                </div>,
+              )
+            )
+          }
+        />
+        <div style={{ height: 80, flex: 'none' }} />
+      </div>
+      <div style={{ position: 'fixed', left: 16, right: 16, bottom: 16, maxWidth: 738, margin: '0 auto', zIndex: 10 }}>
+        {wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, true)}
+      </div>
+    </UnfocusOnTap>
+  );
+}
