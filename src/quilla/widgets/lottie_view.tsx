@@ -2,7 +2,16 @@
 // loaded only where an animation is shown.
 import { lazy, Suspense, useEffect, useState } from 'react';
 
-const Player = lazy(() => import('lottie-react'));
+// The package's browser build is a UMD bundle: its default export can arrive
+// wrapped once more, as the module object.
+type PlayerType = typeof import('lottie-react').default;
+const Player = lazy(() =>
+  import('lottie-react').then((m) => {
+    let c: unknown = m.default;
+    while (c && typeof c === 'object' && !('$$typeof' in c) && 'default' in c) c = (c as { default: unknown }).default;
+    return { default: c as PlayerType };
+  }),
+);
 
 const loaded = new Map<string, Promise<unknown>>();
 

@@ -1,0 +1,81 @@
+// The customer's sheet after the nav bar scanned an event code: shows the code's
+// points and event, live, and credits them on "Xác nhận".
+import { createPointRecordData } from '../../backend/schema/point_record';
+import { GivepointRecord } from '../../backend/schema/givepoint_record';
+import { currentUserReference, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { cloud, FieldValue } from '../../platform/cloud';
+import { PointRecord } from '../../backend/schema/point_record';
+import { getDocumentReference } from '../../quilla/custom_functions';
+import { useAfterFirstFrame, useAppStateWatch, useSetState } from '../../quilla/hooks';
+import { messenger } from '../../quilla/messenger';
+import { goNamed, useBuildContext } from '../../quilla/nav/nav';
+import { createModel } from '../../quilla/quilla_model';
+import { DecimalType, FormatType, formatNumber } from '../../quilla/quilla_util';
+import { QuillaTheme, textStyleCss } from '../../quilla/theme';
+import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
+import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
+import { BROWN, DARK_TEXT, SheetPanel, Spinner, useLiveRecord } from '../loyalty_ui/loyalty_ui';
+import { ScancodeconfirmModel } from './scancodeconfirm_model';
+
+export interface ScancodeconfirmWidgetProps {
+  scannedCode?: string | null;
+}
+
+const points = (n: number) => formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
+
+export function ScancodeconfirmWidget({ scannedCode }: ScancodeconfirmWidgetProps) {
+  const context = useBuildContext();
+  const model = createModel(context, ScancodeconfirmModel);
+  useAppStateWatch();
+  const setState = useSetState(context, model);
+  const handle = useOverlayHandle();
+  const theme = QuillaTheme.of(context);
+
+  useAfterFirstFrame(() => setState(() => (model.givepointRef = getDocumentReference(scannedCode))));
+  const record = useLiveRecord(model.givepointRef, GivepointRecord.fromSnapshot);
+
+  const confirm = async () => {
+    if (!record) return;
+    const n = record.point;
+    const me = currentUserReference();
+    if (!me) return;
+    await cloud().firestore.updateDoc(me, { point: FieldValue.increment(n) });
+    await cloud().firestore.addDoc(
+      PointRecord.collection,
+      createPointRecordData({ uuid: currentUserUid(), date: new Date(), point: n, event: record.event, code: record.reference.id }),
+    );
+    messenger.showSnackBar(`Bạn đã nhận ${points(n)} điểm`, { textColor: DARK_TEXT, backgroundColor: BROWN, durationMs: 4000 });
+    goNamed(context, 'Home');
+    // Replacing the page stack takes the sheet with it.
+    handle?.close();
+  };
+
+  return (
+    <SheetPanel testId="scancodeconfirm">
+      <h2 style={{ margin: '0 0 8px', ...textStyleCss(theme.headlineSmall) }}>Xác nhận</h2>
+      <p style={{ margin: '0 0 16px', ...textStyleCss(theme.labelMedium) }}>Xác nhận thông tin để nhận điểm thưởng.</p>
+      {record ? (
+        <div data-testid="scancodeconfirm-details" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div style={textStyleCss({ ...theme.titleMedium, color: BROWN })}>{`Bạn nhận được: ${points(record.point)} điểm`}</div>
+          <div style={textStyleCss(theme.bodyMedium)}>{record.event}</div>
+          <div style={{ marginTop: 16 }}>
+            <QLButtonWidget
+              text="Xác nhận"
+              onPressed={confirm}
+              options={{
+                width: 9999,
+                height: 50,
+                color: BROWN,
+                textStyle: { fontFamily: 'Open Sans', fontSize: 16, fontWeight: 600, color: '#ffffff' },
+                elevation: 2,
+                borderRadius: 12,
+              }}
+            />
+          </div>
+        </div>
+      ) : (
+        <Spinner color={theme.primary} />
+      )}
+    </SheetPanel>
+  );
+}
