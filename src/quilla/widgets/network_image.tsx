@@ -66,10 +66,12 @@ export function NetworkImage({
 }: NetworkImageProps) {
   const url = imageUrl ?? '';
   const [src, setSrc] = useState<string | null>(() => (url && (!useCache ? url : cachedImageNow(url))) || null);
-  const [loaded, setLoaded] = useState(false);
+  // Which source has loaded: a picture already in memory may fire its load event
+  // before the effects below run, so the flag is kept per source, never reset.
+  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
+  const loaded = src !== null && loadedSrc === src;
 
   useEffect(() => {
-    setLoaded(false);
     if (!url) {
       setSrc(null);
       return;
@@ -116,7 +118,7 @@ export function NetworkImage({
           src={src}
           alt={alt}
           draggable={false}
-          onLoad={() => setLoaded(true)}
+          onLoad={() => setLoadedSrc(src)}
           style={{
             display: 'block',
             width: '100%',

@@ -1,0 +1,39 @@
+// The editor's sheet that accepts a staff registration: the role becomes
+// "staff" and the user is told so by push.
+import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
+import { createUsersRecordData, type UsersRecord } from '../../backend/schema/users_record';
+import { cloud } from '../../platform/cloud';
+import { useAppStateWatch } from '../../quilla/hooks';
+import { messenger } from '../../quilla/messenger';
+import { useBuildContext } from '../../quilla/nav/nav';
+import { createModel } from '../../quilla/quilla_model';
+import { QuillaTheme } from '../../quilla/theme';
+import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
+import { BROWN, ConfirmUserPanel } from '../back_office/back_office';
+import { AcceptstaffModel } from './acceptstaff_model';
+
+export async function acceptStaff(user: UsersRecord, close: () => void, theme: QuillaTheme): Promise<void> {
+  await cloud().firestore.updateDoc(user.reference, createUsersRecordData({ memberRole: 'staff' }));
+  close();
+  messenger.showSnackBar(`Đã thêm ${user.displayName}`, { textColor: theme.primaryText, backgroundColor: theme.success, durationMs: 4000 });
+  triggerPushNotification('Bạn đã được đồng ý trở thành nhân viên', 'Chúc bạn làm việc vui vẻ', [user.reference], 'Profile', {});
+}
+
+export function AcceptstaffWidget({ selectedUser }: { selectedUser: UsersRecord }) {
+  const context = useBuildContext();
+  createModel(context, AcceptstaffModel);
+  useAppStateWatch();
+  const theme = QuillaTheme.of(context);
+  const handle = useOverlayHandle();
+  const close = () => handle?.close();
+  return (
+    <ConfirmUserPanel
+      testId="acceptstaff"
+      name={selectedUser.displayName}
+      confirmText="Xác nhận"
+      confirmColor={BROWN}
+      onConfirm={() => acceptStaff(selectedUser, close, theme)}
+      onCancel={close}
+    />
+  );
+}
