@@ -9,6 +9,7 @@ import { pages, type PageComponent } from './pages';
 import { doc, setCloud } from './platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from './platform/cloud/memory';
 import { resetRouterForTesting } from './quilla/nav/nav';
+import { USER_RECORD_WAIT_MS } from './quilla/nav/router';
 
 let memory: MemoryCloud;
 const saved = { Home: pages.Home, Onboarding: pages.Onboarding, productdetails: pages.productdetails };
@@ -102,11 +103,23 @@ describe('MyApp start-up', () => {
     expect(shown()).toBe('product:none');
   });
 
-  it('a back-office location opened by a customer lands on "/"', async () => {
+  it('a back-office location opened by a customer lands on "/" once the user record says so', async () => {
+    const { user } = await memory.auth.signInAnonymously();
+    await memory.firestore.setDoc(doc(`users/${user.uid}`), { uid: user.uid });
+    window.history.replaceState(null, '', '/customer');
+    render(<MyApp />);
+    await advance(1100);
+    expect(window.location.pathname).toBe('/');
+    expect(shown()).toBe('Home');
+  });
+
+  it('a back-office location waits for the user record, and lands on "/" when none comes', async () => {
     await memory.auth.signInAnonymously();
     window.history.replaceState(null, '', '/customer');
     render(<MyApp />);
     await advance(1100);
+    expect(window.location.pathname).toBe('/customer');
+    await advance(USER_RECORD_WAIT_MS);
     expect(window.location.pathname).toBe('/');
     expect(shown()).toBe('Home');
   });

@@ -35,7 +35,7 @@ export class MyAppState {
   private readonly fcmTokenSubscription: Subscription;
 
   constructor() {
-    this.userDocSubscription = authenticatedUserStream.subscribe(() => {});
+    this.userDocSubscription = authenticatedUserStream.subscribe(() => this.router?.userRecordChanged());
     this.fcmTokenSubscription = fcmTokenUserStream.subscribe(() => {});
 
     this.appStateNotifier = new AppStateNotifier();

@@ -18,6 +18,7 @@ import {
   type MemoryHistory,
   type QLRouter,
 } from './nav';
+import { USER_RECORD_WAIT_MS } from './router';
 
 const user = (loggedIn: boolean) => ({ loggedIn });
 const ctx: BuildContext = { mounted: true };
@@ -146,7 +147,10 @@ describe('route table', () => {
     role = memberRole;
     start('/', { signedIn, splashDone: true });
     for (const name of ROUTE_NAMES) {
-      const allowed = expectedRoles[name] ? signedIn && memberRole !== null && expectedRoles[name].includes(memberRole) : true;
+      // A signed-in visitor whose record has not arrived is let through until it does.
+      const allowed = expectedRoles[name]
+        ? signedIn && (memberRole === null || expectedRoles[name].includes(memberRole))
+        : true;
       void pushNamed(ctx, name);
       expect([name, names()]).toEqual([name, allowed ? ['_initialize', name] : ['_initialize']]);
       expect(router.currentLocation).toBe(allowed ? router.namedLocation(name) : '/');
@@ -172,6 +176,33 @@ describe('route table', () => {
     notifier.update(user(true));
     notifier.stopShowingSplashImage();
     expect(names()).toEqual(['orderlistAdmin']);
+  });
+
+  it.each([
+    ['a customer', '', ['_initialize']],
+    ['staff', 'staff', ['orderlistAdmin']],
+  ])('a back-office page shown before the record arrives is checked when the record of %s comes', (_l, arrived, expected) => {
+    role = null;
+    start('/orderlistAdmin', { signedIn: true, splashDone: true });
+    expect(names()).toEqual(['orderlistAdmin']);
+    role = arrived;
+    router.userRecordChanged();
+    expect(names()).toEqual(expected);
+  });
+
+  it('a record that never arrives fails the role check once the wait is over', () => {
+    vi.useFakeTimers();
+    try {
+      role = null;
+      start('/customer', { signedIn: true, splashDone: true });
+      expect(names()).toEqual(['customer']);
+      vi.advanceTimersByTime(USER_RECORD_WAIT_MS - 1);
+      expect(names()).toEqual(['customer']);
+      vi.advanceTimersByTime(1);
+      expect(names()).toEqual(['_initialize']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a role lost later takes effect at the next refresh', () => {

@@ -43,6 +43,9 @@ export interface NavigateOptions {
   extra?: unknown;
 }
 
+/** How long a back-office page waits for the signed-in user's record before its role check fails. */
+export const USER_RECORD_WAIT_MS = 5000;
+
 export interface QLRouterOptions {
   history?: NavHistory;
   /** The signed-in user's member role; null while no user record is loaded. */
@@ -99,6 +102,7 @@ export class QLRouter {
   private readonly routesByName = new Map<string, QLRoute>();
   private readonly history: NavHistory;
   private readonly currentUserRole: () => string | null;
+  private userRecordWait: ReturnType<typeof setTimeout> | 'over' | null = null;
   private readonly diagnostics: boolean;
   // Our own history.back() calls, whose pop events carry nothing new.
   private ownBacks = 0;
@@ -223,6 +227,15 @@ export class QLRouter {
     top.onRemoved?.(result);
   }
 
+  /** The signed-in user's record changed: a page let through before it arrived is checked now. */
+  userRecordChanged(): void {
+    const wait = this.userRecordWait;
+    this.userRecordWait = null;
+    if (wait === null || wait === 'over') return;
+    clearTimeout(wait);
+    this.refresh();
+  }
+
   /** Re-resolves the shown pages (after an authentication change or the end of the splash). */
   refresh(): void {
     if (this.appState.shouldRedirect) {
@@ -241,6 +254,7 @@ export class QLRouter {
   }
 
   dispose(): void {
+    if (this.userRecordWait !== null && this.userRecordWait !== 'over') clearTimeout(this.userRecordWait);
     this.stopListening();
     this.stopNotifier();
   }
@@ -272,7 +286,22 @@ export class QLRouter {
     if (this.appState.showsSplash) return true;
     if (!this.appState.loggedIn) return false;
     const role = this.currentUserRole();
-    return role !== null && route.requiredRoles.includes(role);
+    if (role === null) return this.awaitUserRecord();
+    return route.requiredRoles.includes(role);
+  }
+
+  // The user's record is still on its way (a reload, or a push that opened the app):
+  // the page shows and is checked again when the record arrives, or as lacking the
+  // role once the wait is over. The server guards the data meanwhile.
+  private awaitUserRecord(): boolean {
+    if (this.userRecordWait === 'over') return false;
+    if (this.userRecordWait === null) {
+      this.userRecordWait = setTimeout(() => {
+        this.userRecordWait = 'over';
+        this.refresh();
+      }, USER_RECORD_WAIT_MS);
+    }
+    return true;
   }
 
   private resolve(location: string, extra: unknown, key: string, pathParameters?: Readonly<Record<string, string>>): Resolution {
