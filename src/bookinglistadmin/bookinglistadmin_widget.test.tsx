@@ -112,6 +112,7 @@ describe('fullDateTimeText', () => {
   it.each([
     [new Date(2026, 0, 2, 3, 4, 5, 6), '2026-01-02 03:04:05.006'],
     [new Date(2026, 11, 31, 23, 59, 59, 999), '2026-12-31 23:59:59.999'],
+    [new Date(987, 6, 8, 0, 0, 0, 0), '0987-07-08 00:00:00.000'],
     [null, ''],
   ])('%s → %j', (d, text) => expect(fullDateTimeText(d)).toBe(text));
 });

@@ -108,23 +108,29 @@ describe('CreatenotificationWidget', () => {
     expect(url).toMatch(/^data:image\/png;base64,/);
 
     // The send time: a day, then a time; accepted as offered (today, now).
+    const opened = new Date();
+    opened.setSeconds(0, 0);
     await act(async () => fireEvent.click(screen.getByTestId('send-time-box')));
     await screen.findByTestId('date-picker', {}, { timeout: 5000 });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
     await screen.findByTestId('time-picker', {}, { timeout: 5000 });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
     await settle(200);
-    const picked = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes());
-    expect(screen.getByTestId('send-time-box').textContent).toContain(`Khung giờ gửi: ${now.getDate()}/${now.getMonth() + 1}`);
+    const closed = Date.now();
+    expect(screen.getByTestId('send-time-box').textContent).toContain(`Khung giờ gửi: ${opened.getDate()}/${opened.getMonth() + 1}`);
 
     await act(async () => fireEvent.click(sendButton('Gửi thông báo tuỳ chỉnh')!));
     await settle(10);
     const [push] = pushRequests(memory);
     expect(push.user_refs).toBe('users/new');
     expect(push.notification_image_url).toBe(url);
-    expect((push.scheduled_time as Timestamp).toMillis()).toBe(picked.getTime());
+    // The offered time is the whole minute in which the pickers opened; the clock may have moved on since.
+    const picked = (push.scheduled_time as Timestamp).toMillis();
+    expect(picked % 60_000).toBe(0);
+    expect(picked).toBeGreaterThanOrEqual(opened.getTime());
+    expect(picked).toBeLessThanOrEqual(closed);
     const [log] = logEntries();
-    expect((log.scheduled_time as Timestamp).toMillis()).toBe(picked.getTime());
+    expect((log.scheduled_time as Timestamp).toMillis()).toBe(picked);
     expect(log.image_url).toBe(url);
   });
 

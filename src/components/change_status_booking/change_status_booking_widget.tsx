@@ -27,7 +27,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** "YYYY-MM-DD HH:MM:SS.mmm" in local time; "" without a date. */
 export function fullDateTimeText(d: Date | null): string {
   if (!d) return '';
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
 export function bookingStatusPush(booking: BookingRecord, target: string): { title: string; text: string } {
