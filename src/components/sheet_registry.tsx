@@ -2,11 +2,12 @@
 // built yet stands in as a plain panel with its name, so the flows that open it
 // work end to end until it exists. A built sheet is registered with
 // registerSheet or registerLazySheet.
-import { createElement, lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { createElement, Suspense, type ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useOverlayHandle } from '../quilla/widgets/overlay_host';
+import { registeredSheet, type SheetComponent, type SheetName } from './sheet_loaders';
 
-export type SheetComponent = ComponentType<any>;
+export { registerLazySheet, registerSheet, type SheetComponent, type SheetName } from './sheet_loaders';
 
 function placeholderSheet(name: string): SheetComponent {
   function PlaceholderSheet(props: Record<string, unknown>) {
@@ -30,27 +31,16 @@ function placeholderSheet(name: string): SheetComponent {
   return PlaceholderSheet;
 }
 
-const SHEET_NAMES = ['ScancodeconfirmWidget'] as const;
-export type SheetName = (typeof SHEET_NAMES)[number] | (string & {});
-
-const sheets = new Map<string, SheetComponent>(SHEET_NAMES.map((n) => [n, placeholderSheet(n)]));
-
-/** Registers the built sheet `name`. */
-export function registerSheet(name: SheetName, component: SheetComponent): void {
-  sheets.set(name, component);
-}
-
-/** Registers the built sheet `name` as its own chunk, loaded when first shown. */
-export function registerLazySheet(name: SheetName, load: () => Promise<SheetComponent>): void {
-  sheets.set(name, lazy(async () => ({ default: await load() })));
-}
+const placeholders = new Map<string, SheetComponent>();
 
 /** The component of sheet `name` (a placeholder when it is not built yet). */
 export function sheetComponent(name: SheetName): SheetComponent {
-  let c = sheets.get(name);
+  const built = registeredSheet(name);
+  if (built) return built;
+  let c = placeholders.get(name);
   if (!c) {
     c = placeholderSheet(name);
-    sheets.set(name, c);
+    placeholders.set(name, c);
   }
   return c;
 }

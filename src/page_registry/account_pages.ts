@@ -1,5 +1,5 @@
 // The pages of sign-in and account, and the sheets other parts open by name.
-import { registerLazySheet } from '../components/sheet_registry';
+import { registerLazySheet } from '../components/sheet_loaders';
 import { lazyPage, type PageComponent } from '../page_loading';
 import type { RouteName } from '../quilla/nav/nav';
 
