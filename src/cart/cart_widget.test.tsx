@@ -11,19 +11,7 @@ import { addProductToCart } from '../home/cart_add';
 import { CartWidget } from './cart_widget';
 import { addProduct, docsOf, millis, pushRequests, reloadUser, settle, startShopWorld, stopShopWorld, type ShopWorld } from './shop_test_kit';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  const ser = await import('../quilla/nav/serialization_util');
-  return {
-    goNamed: vi.fn(),
-    pushNamed: vi.fn(async () => undefined),
-    safePop: vi.fn(),
-    currentLocation: vi.fn(() => '/cart'),
-    useBuildContext: hooks.useMountedContext,
-    ParamType: ser.ParamType,
-    serializeParam: ser.serializeParam,
-  };
-});
+vi.mock('../quilla/nav/nav', async () => (await import('./nav_mock')).navMock('/cart'));
 
 let world: ShopWorld;
 

@@ -9,19 +9,7 @@ import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { runCacheRefresh } from './cache_refresh';
 import { HomeWidget } from './home_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  const ser = await import('../quilla/nav/serialization_util');
-  return {
-    goNamed: vi.fn(),
-    pushNamed: vi.fn(async () => undefined),
-    safePop: vi.fn(),
-    currentLocation: vi.fn(() => '/home'),
-    useBuildContext: hooks.useMountedContext,
-    ParamType: ser.ParamType,
-    serializeParam: ser.serializeParam,
-  };
-});
+vi.mock('../quilla/nav/nav', async () => (await import('../cart/nav_mock')).navMock('/home'));
 
 let world: ShopWorld;
 

@@ -9,19 +9,7 @@ import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { BUY_NOW_CART_JSON } from './buy_now';
 import { ProductdetailsWidget } from './productdetails_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  const ser = await import('../quilla/nav/serialization_util');
-  return {
-    goNamed: vi.fn(),
-    pushNamed: vi.fn(async () => undefined),
-    safePop: vi.fn(),
-    currentLocation: vi.fn(() => '/productdetails?product=p1'),
-    useBuildContext: hooks.useMountedContext,
-    ParamType: ser.ParamType,
-    serializeParam: ser.serializeParam,
-  };
-});
+vi.mock('../quilla/nav/nav', async () => (await import('../cart/nav_mock')).navMock('/productdetails?product=p1'));
 
 let world: ShopWorld;
 let product: ShopRecord;

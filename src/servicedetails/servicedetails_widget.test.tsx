@@ -8,19 +8,7 @@ import { OverlayHost, showDatePicker, showTimePicker } from '../quilla/widgets/o
 import { calculateEndDate } from './booking';
 import { ServicedetailsWidget } from './servicedetails_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  const ser = await import('../quilla/nav/serialization_util');
-  return {
-    goNamed: vi.fn(),
-    pushNamed: vi.fn(async () => undefined),
-    safePop: vi.fn(),
-    currentLocation: vi.fn(() => '/servicedetails?service=sv1'),
-    useBuildContext: hooks.useMountedContext,
-    ParamType: ser.ParamType,
-    serializeParam: ser.serializeParam,
-  };
-});
+vi.mock('../quilla/nav/nav', async () => (await import('../cart/nav_mock')).navMock('/servicedetails?service=sv1'));
 vi.mock('../quilla/widgets/overlay_host', async (original) => ({
   ...(await original<typeof import('../quilla/widgets/overlay_host')>()),
   showDatePicker: vi.fn(),

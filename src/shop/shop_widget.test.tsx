@@ -8,19 +8,7 @@ import { pushNamed } from '../quilla/nav/nav';
 import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { ShopWidget } from './shop_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  const ser = await import('../quilla/nav/serialization_util');
-  return {
-    goNamed: vi.fn(),
-    pushNamed: vi.fn(async () => undefined),
-    safePop: vi.fn(),
-    currentLocation: vi.fn(() => '/shop'),
-    useBuildContext: hooks.useMountedContext,
-    ParamType: ser.ParamType,
-    serializeParam: ser.serializeParam,
-  };
-});
+vi.mock('../quilla/nav/nav', async () => (await import('../cart/nav_mock')).navMock('/shop'));
 
 let world: ShopWorld;
 
