@@ -196,7 +196,8 @@ export async function textBoxes(page, text) {
       }
       const st = getComputedStyle(el);
       const seen = inView && onTop && st.visibility !== 'hidden' && Number(st.opacity) > 0.05;
-      out.push({ x: cx, y: cy, seen });
+      const whole = r.left >= -0.5 && r.top >= -0.5 && r.right <= window.innerWidth + 0.5 && r.bottom <= window.innerHeight + 0.5;
+      out.push({ x: cx, y: cy, seen, whole });
     }
     return out;
   }, text);
@@ -230,11 +231,48 @@ export async function waitText(page, text, timeout = 10_000) {
 
 /** Taps the copy of `text` that the user sees, at its centre. */
 export async function tapText(page, text, timeout = 10_000) {
-  const box = await waitUntil(async () => (await textBoxes(page, text)).find((b) => b.seen), {
+  const box = await waitUntil(async () => (await textBoxes(page, text)).find((b) => b.seen && b.whole), {
     timeout,
-    message: `a visible "${text}" to tap (at ${page.url()})`,
+    message: `a "${text}" wholly on screen and not covered, to tap (at ${page.url()})`,
   });
   await page.mouse.click(box.x, box.y);
+}
+
+/**
+ * Where a finger would tap `locator`'s element: the centre of its box, once the
+ * whole box lies inside the screen and the element at that point is the control
+ * itself (or inside it). Null while that does not hold.
+ */
+export async function fingerPoint(locator) {
+  const handle = await locator.elementHandle({ timeout: 1000 }).catch(() => null);
+  if (!handle) return null;
+  try {
+    return await handle.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0) return null;
+      if (r.left < -0.5 || r.top < -0.5 || r.right > window.innerWidth + 0.5 || r.bottom > window.innerHeight + 0.5) return null;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(el === hit || el.contains(hit))) return null;
+      return { x, y };
+    });
+  } finally {
+    await handle.dispose();
+  }
+}
+
+/**
+ * Taps `locator` as a finger does: never scrolls it into view, and fails when the
+ * control is off screen, cut by the screen's edge or covered.
+ */
+export async function tap(locator, { timeout = 10_000, what = 'the control' } = {}) {
+  const page = locator.page();
+  const point = await waitUntil(() => fingerPoint(locator), {
+    timeout,
+    message: `${what} wholly on screen and not covered, to tap (at ${page.url()})`,
+  });
+  await page.mouse.click(point.x, point.y);
 }
 
 export async function splashShown(page) {
