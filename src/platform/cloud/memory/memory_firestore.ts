@@ -18,6 +18,10 @@
 //   readStored(path)       a copy of one stored document or null
 //   listStored()           copies of all stored documents
 //
+//   Field names of the form __x__ are refused with "invalid-argument" wherever a
+//   write or a query names a field (queries may still name the document id,
+//   "__name__"); stored maps have no prototype.
+//
 //   evaluateQuery(docs, query)  pure: the documents of `docs` the query returns, in order
 //   matchesQuery(doc, query)    pure: whether a document passes the query's collection
 //                               and filters (ordering fields must exist; limit ignored)
