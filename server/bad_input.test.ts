@@ -24,7 +24,7 @@ beforeAll(async () => {
   await server.docs.put(`users/${customer.uid}`, { uid: customer.uid });
   await server.docs.put('orders/o1', { uuid: doc(`users/${customer.uid}`), cartsum: 1 });
   // Same signing key, a lifetime already over.
-  expiredToken = new AuthService(server.store, -60).signInAnonymously().idToken;
+  expiredToken = (await new AuthService(server.store, -60).signInAnonymously()).idToken;
 });
 afterAll(async () => {
   await server?.close();
@@ -51,9 +51,9 @@ async function send(r: Req): Promise<{ status: number; code: string; message: st
 const json = (o: unknown) => JSON.stringify(o);
 const forged = () => customer.token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
 const tamperedUid = () => {
-  const [body, mac] = customer.token.split('.');
+  const [header, body, mac] = customer.token.split('.');
   const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
-  return `${Buffer.from(JSON.stringify({ ...claims, uid: other.uid })).toString('base64url')}.${mac}`;
+  return `${header}.${Buffer.from(JSON.stringify({ ...claims, sub: other.uid })).toString('base64url')}.${mac}`;
 };
 const upload = (path: string) => ({ method: 'PUT', path: `/api/storage/upload?path=${encodeURIComponent(path)}`, body: Buffer.from('x'), type: 'image/png' });
 
