@@ -28,7 +28,7 @@ import fastifyStatic from '@fastify/static';
 import { AUTH_ERROR_MESSAGES, CloudError } from '../src/platform/cloud/types';
 import { AuthFailure, AuthService, isValidEmail, normaliseEmail, type Caller } from './auth';
 import type { RateLimit, ServerSettings } from './config';
-import { DB_FILE, Store } from './db';
+import { DATA_MARKER, DB_FILE, Store } from './db';
 import { Documents, statusOfCloudError } from './documents';
 import { ApiError, bearerToken, JSON_LIMIT, str, tooLarge, UPLOAD_LIMIT } from './http_util';
 import { LiveServer } from './live';
@@ -52,7 +52,7 @@ export interface CloudServer {
 
 /** Removes what the server keeps in a data folder (and nothing else there). */
 export function resetDataDir(dataDir: string): void {
-  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'storage', RESET_LINKS_FILE]) {
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'storage', RESET_LINKS_FILE, DATA_MARKER]) {
     fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
   }
 }
@@ -126,6 +126,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   const store = new Store(settings.dataDir);
   const auth = new AuthService(store, settings.idTokenTtl);
   const docs = new Documents(store, settings.testMode);
+  docs.maxDocumentBytes = limits.documentBytes;
   const files = new FileStorage(store, settings.dataDir);
   const mailer = new Mailer(settings.smtp, settings.dataDir);
   const live = new LiveServer(docs, auth, limits);

@@ -26,6 +26,34 @@ export interface FileRow {
 }
 
 export const DB_FILE = 'velmora.db';
+/** Written next to the database: this folder has held data, so a missing database is a loss, not a first start. */
+export const DATA_MARKER = 'velmora-data-folder';
+
+/** The data folder cannot be used as it is; the message says what to do. */
+export class DataFolderError extends Error {}
+
+function fileSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return -1;
+  }
+}
+
+function heldDataBefore(dataDir: string): boolean {
+  if (fs.existsSync(path.join(dataDir, DATA_MARKER))) return true;
+  try {
+    return fs.readdirSync(path.join(dataDir, 'storage')).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+const lostDatabase = (dataDir: string, file: string, what: string) =>
+  new DataFolderError(
+    `The data folder ${dataDir} has held data, but its database ${file} is ${what}. ` +
+      'Put the file back from a backup, or start with --reset to begin again with an empty data folder (this also removes its uploads).',
+  );
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -112,15 +140,39 @@ export class Store {
 
   constructor(readonly dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(path.join(dataDir, DB_FILE));
-    this.db.pragma('journal_mode = WAL');
-    // Commits reach the WAL file at once (a killed process loses nothing); durable()
-    // then flushes the WAL to disk for every commit made so far in one fsync, so
-    // that many concurrent writes share one flush instead of each waiting for its own.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    this.st = prepare(this.db);
+    const file = path.join(dataDir, DB_FILE);
+    const size = fileSize(file);
+    const held = heldDataBefore(dataDir);
+    if (size <= 0 && held) throw lostDatabase(dataDir, file, size < 0 ? 'missing' : 'empty');
+    // Owner-only whatever the folder's mode or umask (the token key is in it);
+    // SQLite gives the -wal file the mode of the database.
+    if (size < 0) fs.closeSync(fs.openSync(file, 'wx', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fileSize(f) >= 0) fs.chmodSync(f, 0o600);
+    this.db = new Database(file, { timeout: 200 });
+    try {
+      // One server per folder: the exclusive lock is held from the first write until
+      // the process ends, however it ends.
+      this.db.pragma('locking_mode = EXCLUSIVE');
+      this.db.pragma('journal_mode = WAL');
+      if (held && (this.db.prepare('SELECT count(*) AS n FROM sqlite_master').get() as { n: number }).n === 0) {
+        throw lostDatabase(dataDir, file, 'empty');
+      }
+      // Commits reach the WAL file at once (a killed process loses nothing); durable()
+      // then flushes the WAL to disk for every commit made so far in one fsync, so
+      // that many concurrent writes share one flush instead of each waiting for its own.
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.exec(SCHEMA);
+      this.st = prepare(this.db);
+      this.st.metaSet.run('opened_ms', String(Date.now()));
+    } catch (e) {
+      this.db.close();
+      if ((e as { code?: string }).code === 'SQLITE_BUSY') {
+        throw new DataFolderError(`Another server is using the data folder ${dataDir} (its database ${file} is locked). Stop that server first, or give this one another --data-dir.`);
+      }
+      throw e;
+    }
+    if (!held) fs.writeFileSync(path.join(dataDir, DATA_MARKER), 'This folder holds the data of a Velmora local cloud server.\n', { mode: 0o600 });
     // The WAL file exists now; its directory entry is made durable once.
     const dirFd = fs.openSync(dataDir, 'r');
     fs.fsyncSync(dirFd);
