@@ -354,9 +354,8 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   // ----- pages and files -----
   await app.register(async (pages: FastifyInstance) => {
     pages.removeAllContentTypeParsers();
-    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) =>
-      done(null, new URLSearchParams(body as string)),
-    );
+    // The reset form's fields, whatever type the browser says they are.
+    pages.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, new URLSearchParams(body as string)));
     pages.get<{ Querystring: { token?: string } }>('/auth/reset', async (req, reply) => {
       const token = req.query.token ?? '';
       const valid = auth.resetTokenIsValid(token);

@@ -12,6 +12,7 @@ const scrypt = promisify(crypto.scrypt) as (pw: crypto.BinaryLike, salt: crypto.
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 const RESET_TTL_MS = 60 * 60 * 1000;
+const VERIFIED_TOKENS = 5000;
 const MAX_PASSWORD = 4096;
 
 export class AuthFailure extends Error {
@@ -93,6 +94,8 @@ function newUid(): string {
 export class AuthService {
   private readonly key: crypto.KeyObject;
   private readonly endedListeners = new Set<() => void>();
+  /** Tokens whose signature and claims were checked: every request of a client carries the same one. */
+  private readonly verified = new Map<string, Caller>();
 
   constructor(
     private readonly store: Store,
@@ -111,6 +114,8 @@ export class AuthService {
   /** The caller of a valid, unexpired ID token of a session that has not ended, or null. */
   async verifyIdToken(token: string | null | undefined): Promise<Caller | null> {
     if (!token || token.length > 4096) return null;
+    const known = this.verified.get(token);
+    if (known) return known.exp * 1000 > Date.now() && this.sessionIsLive(known) ? known : null;
     const parts = token.split('.');
     if (parts.length !== 3 || !parts.every((p) => /^[A-Za-z0-9_-]+$/.test(p))) return null;
     // One spelling only: base64url's spare low bits of the last character must be zero.
@@ -126,7 +131,10 @@ export class AuthService {
     // Nothing this server signs lives longer than the configured lifetime.
     if (exp - iat > Math.max(this.idTokenTtl, 0)) return null;
     const caller: Caller = { uid: sub, email: typeof p.email === 'string' ? p.email : null, anonymous: p.anon === true, exp, sid };
-    return this.sessionIsLive(caller) ? caller : null;
+    if (!this.sessionIsLive(caller)) return null;
+    if (this.verified.size >= VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, caller);
+    return caller;
   }
 
   /** False once the caller's session has ended (sign-out, a new password). */

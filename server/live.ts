@@ -123,7 +123,7 @@ class LiveClient {
       return;
     }
     const m = msg as Record<string, unknown>;
-    this.queue = this.queue.then(() => this.handle(m));
+    this.queue = this.queue.then(() => this.handle(m)).catch((e: unknown) => log('live message failed:', (e as Error).message));
   }
 
   private async handle(m: Record<string, unknown>): Promise<void> {

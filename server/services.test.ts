@@ -40,6 +40,8 @@ describe('uploads', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
     expect(res.headers.get('content-disposition')).toBeNull();
+    const head = await fetch(url, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), (await head.arrayBuffer()).byteLength]).toEqual([200, '4', 0]);
 
     const html = `users/${uid}/uploads/1700000000000001.html`;
     await cloud.storage.putBytes(html, new TextEncoder().encode('<script>alert(1)</script>'), 'text/html');
