@@ -28,7 +28,7 @@ import fastifyStatic from '@fastify/static';
 import { AUTH_ERROR_MESSAGES, CloudError } from '../src/platform/cloud/types';
 import { AuthFailure, AuthService, isValidEmail, normaliseEmail, type Caller } from './auth';
 import type { RateLimit, ServerSettings } from './config';
-import { DATA_MARKER, DB_FILE, Store } from './db';
+import { DATA_MARKER, DB_FILE, lockDataFolder, Store } from './db';
 import { Documents, statusOfCloudError } from './documents';
 import { ApiError, bearerToken, JSON_LIMIT, str, tooLarge, UPLOAD_LIMIT } from './http_util';
 import { LiveServer } from './live';
@@ -121,9 +121,16 @@ type Limiter = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<
  * requests meanwhile get 503.
  */
 export async function startCloudServer(settings: ServerSettings, prepare: (c: PrepareContext) => Promise<void> = async () => {}): Promise<CloudServer> {
-  if (settings.reset) resetDataDir(settings.dataDir);
+  // The folder is taken before anything in it is removed or opened.
+  const lock = lockDataFolder(settings.dataDir);
+  try {
+    if (settings.reset) resetDataDir(settings.dataDir);
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
   const limits = settings.limits;
-  const store = new Store(settings.dataDir);
+  const store = new Store(settings.dataDir, lock);
   const auth = new AuthService(store, settings.idTokenTtl);
   const docs = new Documents(store, settings.testMode);
   docs.maxDocumentBytes = limits.documentBytes;
@@ -434,7 +441,14 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     else socket.destroy();
   });
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    live.close();
+    await app.close();
+    store.close();
+    throw e;
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -1,4 +1,5 @@
 // Uploads, the callable function, the staff-chat relay and password resets.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,7 +9,7 @@ import WebSocket from 'ws';
 import type { RemoteCloud } from '../src/platform/cloud/remote';
 import { AUTH_ERROR_MESSAGES } from '../src/platform/cloud/types';
 import { DEFAULT_LIMITS, type Limits } from './config';
-import { DATA_MARKER, DB_FILE } from './db';
+import { DATA_MARKER, DB_FILE, LOCK_FILE } from './db';
 import { RESET_LINKS_FILE } from './mailer';
 import { setQuiet } from './log';
 import { remoteCloud, startTestServer, tempDir } from './test/helpers';
@@ -428,8 +429,15 @@ describe('the data folder', () => {
     const first = await startTestServer({ dataDir });
     try {
       await expect(startTestServer({ dataDir })).rejects.toThrow(`Another server is using the data folder ${dataDir}`);
+      // Not even --reset touches a folder in use.
+      await expect(startTestServer({ dataDir }, ['--reset'])).rejects.toThrow(`Another server is using the data folder ${dataDir}`);
+      expect(fs.existsSync(path.join(dataDir, DB_FILE))).toBe(true);
       // The first one is not disturbed by the attempt.
       expect((await fetch(`${first.url}/api/health`)).status).toBe(200);
+      // Reading the database alongside (a backup, an inspection) still works.
+      const reader = new Database(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+      expect(reader.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+      reader.close();
     } finally {
       await first.close();
     }
@@ -473,9 +481,8 @@ describe('the data folder', () => {
       const srv = await startTestServer({ dataDir });
       await srv.auth.signInAnonymously();
       await srv.store.durable();
-      const names = fs.readdirSync(dataDir).filter((n) => n.startsWith(DB_FILE) || n === DATA_MARKER);
-      expect(names).toContain(DB_FILE);
-      expect(names).toContain(`${DB_FILE}-wal`);
+      const names = fs.readdirSync(dataDir).filter((n) => n.startsWith(DB_FILE) || n === DATA_MARKER || n === LOCK_FILE);
+      expect(names).toEqual(expect.arrayContaining([DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, LOCK_FILE]));
       for (const n of names) expect([n, fs.statSync(path.join(dataDir, n)).mode & 0o777]).toEqual([n, 0o600]);
       await srv.close();
     } finally {
