@@ -127,6 +127,8 @@ class LiveClient {
   }
 
   private async handle(m: Record<string, unknown>): Promise<void> {
+    // A message queued behind a token check may find the socket gone: it opens nothing then.
+    if (this.ws.readyState !== this.ws.OPEN) return;
     const id = typeof m.id === 'number' && Number.isSafeInteger(m.id) ? m.id : undefined;
     try {
       switch (m.t) {
@@ -153,6 +155,7 @@ class LiveClient {
 
   private async onAuth(token: unknown): Promise<void> {
     const caller = token === null ? null : await this.auth.verifyIdToken(typeof token === 'string' ? token : null);
+    if (this.ws.readyState !== this.ws.OPEN) return;
     this.refused = null;
     if (token !== null && !caller) {
       this.setCaller(null);

@@ -421,6 +421,40 @@ describe('limits', () => {
       await srv.close();
     }
   });
+
+  it('frees the place of a socket that goes away while its token is being checked', async () => {
+    const srv = await startTestServer({ limits: { ...DEFAULT_LIMITS, socketsPerAccount: 1, streamsPerAccount: 1 } });
+    try {
+      const { idToken, user } = await srv.auth.signInAnonymously();
+      await srv.docs.put(`users/${user.uid}`, { uid: user.uid });
+      const url = `${srv.url.replace('http', 'ws')}/api/live`;
+      // A slow check, so that the socket is surely gone before it ends.
+      const check = srv.auth.verifyIdToken.bind(srv.auth);
+      srv.auth.verifyIdToken = async (t) => {
+        await new Promise((r) => setTimeout(r, 30));
+        return check(t);
+      };
+      for (let i = 0; i < 3; i++) {
+        const gone = new WebSocket(url);
+        await new Promise((r) => gone.on('open', r));
+        gone.send(JSON.stringify({ t: 'auth', token: idToken }));
+        gone.send(JSON.stringify({ t: 'sub', id: 1, doc: `users/${user.uid}` }));
+        gone.terminate();
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const ws = new WebSocket(url);
+      const messages: { t: string; ok?: boolean }[] = [];
+      ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
+      await new Promise((r) => ws.on('open', r));
+      ws.send(JSON.stringify({ t: 'auth', token: idToken }));
+      ws.send(JSON.stringify({ t: 'sub', id: 1, doc: `users/${user.uid}` }));
+      await expect.poll(() => messages.map((m) => m.t)).toEqual(['auth', 'doc']);
+      expect(messages[0]).toMatchObject({ ok: true });
+      ws.close();
+    } finally {
+      await srv.close();
+    }
+  });
 });
 
 describe('the data folder', () => {
