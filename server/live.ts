@@ -10,6 +10,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CloudError, DocumentReference, type DocumentSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from '../src/platform/cloud/types';
 import { encodeData } from '../src/platform/cloud/remote/wire';
 import type { AuthService, Caller } from './auth';
+import type { Limits } from './config';
 import type { Documents } from './documents';
 import { ApiError } from './http_util';
 import { checkPath, checkQuery, checkRead } from './rules';
@@ -23,8 +24,48 @@ const HEARTBEAT_MS = 30_000;
 interface Sub {
   readonly doc?: string;
   readonly query?: Query;
+  /** The account the stream counts against. */
+  readonly uid: string | null;
   unsubscribe: Unsubscribe;
 }
+
+/** What the sockets of each account hold, against the per-account caps. */
+class AccountUse {
+  private readonly sockets = new Map<string, Set<LiveClient>>();
+  private readonly streams = new Map<string, number>();
+
+  constructor(readonly limits: Pick<Limits, 'socketsPerAccount' | 'streamsPerAccount'>) {}
+
+  /** Counts the socket for `uid`; false when the account has all the sockets it may. */
+  addSocket(uid: string, c: LiveClient): boolean {
+    let set = this.sockets.get(uid);
+    if (set?.has(c)) return true;
+    if (set && set.size >= this.limits.socketsPerAccount) return false;
+    if (!set) this.sockets.set(uid, (set = new Set()));
+    set.add(c);
+    return true;
+  }
+
+  removeSocket(uid: string, c: LiveClient): void {
+    const set = this.sockets.get(uid);
+    if (set?.delete(c) && set.size === 0) this.sockets.delete(uid);
+  }
+
+  addStream(uid: string): boolean {
+    const n = this.streams.get(uid) ?? 0;
+    if (n >= this.limits.streamsPerAccount) return false;
+    this.streams.set(uid, n + 1);
+    return true;
+  }
+
+  removeStream(uid: string): void {
+    const n = (this.streams.get(uid) ?? 1) - 1;
+    if (n <= 0) this.streams.delete(uid);
+    else this.streams.set(uid, n);
+  }
+}
+
+const tooManySockets = () => new ApiError(429, 'resource-exhausted', 'Too many live connections for this account');
 
 function errorOf(e: unknown): { code: string; message: string } {
   if (e instanceof ApiError || e instanceof CloudError) return { code: e.code, message: e.message };
@@ -33,13 +74,18 @@ function errorOf(e: unknown): { code: string; message: string } {
 
 class LiveClient {
   private caller: Caller | null = null;
+  /** Set when the account had all its sockets: every stream is refused with it. */
+  private refused: ApiError | null = null;
   private readonly subs = new Map<number, Sub>();
+  /** Messages are handled in order; checking a token takes a moment. */
+  private queue: Promise<void> = Promise.resolve();
   alive = true;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly docs: Documents,
     private readonly auth: AuthService,
+    private readonly use: AccountUse,
   ) {
     ws.on('message', (raw, isBinary) => this.onMessage(raw, isBinary));
     ws.on('close', () => this.closeAll());
@@ -77,11 +123,17 @@ class LiveClient {
       return;
     }
     const m = msg as Record<string, unknown>;
+    this.queue = this.queue.then(() => this.handle(m)).catch((e: unknown) => log('live message failed:', (e as Error).message));
+  }
+
+  private async handle(m: Record<string, unknown>): Promise<void> {
+    // A message queued behind a token check may find the socket gone: it opens nothing then.
+    if (this.ws.readyState !== this.ws.OPEN) return;
     const id = typeof m.id === 'number' && Number.isSafeInteger(m.id) ? m.id : undefined;
     try {
       switch (m.t) {
         case 'auth':
-          return this.onAuth(m.token);
+          return await this.onAuth(m.token);
         case 'sub':
           if (id === undefined) throw new ApiError(400, 'invalid-argument', '"id" must be an integer');
           return this.onSub(id, m);
@@ -96,16 +148,39 @@ class LiveClient {
     }
   }
 
-  private onAuth(token: unknown): void {
-    const caller = token === null ? null : this.auth.verifyIdToken(typeof token === 'string' ? token : null);
+  private setCaller(caller: Caller | null): void {
+    if (this.caller && this.caller.uid !== caller?.uid) this.use.removeSocket(this.caller.uid, this);
+    this.caller = caller;
+  }
+
+  private async onAuth(token: unknown): Promise<void> {
+    const caller = token === null ? null : await this.auth.verifyIdToken(typeof token === 'string' ? token : null);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.refused = null;
     if (token !== null && !caller) {
-      this.caller = null;
+      this.setCaller(null);
       this.send({ t: 'auth', ok: false, code: 'unauthenticated', message: 'The ID token is invalid or expired' });
+    } else if (caller && !this.use.addSocket(caller.uid, this)) {
+      this.setCaller(null);
+      this.refused = tooManySockets();
+      this.send({ t: 'auth', ok: false, code: this.refused.code, message: this.refused.message });
     } else {
-      this.caller = caller;
+      this.setCaller(caller);
       this.send({ t: 'auth', ok: true, uid: caller?.uid ?? null });
     }
-    // What the socket may see changed: every stream is checked again.
+    this.recheck();
+  }
+
+  /** Sessions have ended somewhere: a socket whose own one did sees only what anyone may. */
+  sessionsEnded(): void {
+    if (this.caller && !this.auth.sessionIsLive(this.caller)) {
+      this.setCaller(null);
+      this.recheck();
+    }
+  }
+
+  /** What the socket may see changed: every stream is checked again. */
+  private recheck(): void {
     for (const [id, sub] of this.subs) {
       try {
         this.authorize(sub.doc, sub.query, sub.doc ? this.docs.engine.readStored(sub.doc) : null);
@@ -129,13 +204,19 @@ class LiveClient {
 
   private onSub(id: number, m: Record<string, unknown>): void {
     if (this.subs.has(id)) throw new ApiError(400, 'invalid-argument', `Stream ${id} is already open`);
+    if (this.refused) throw this.refused;
     if (this.subs.size >= MAX_SUBS) throw new ApiError(429, 'resource-exhausted', 'Too many open streams');
     const engine = this.docs.engine;
+    const uid = this.currentCaller()?.uid ?? null;
+    const count = () => {
+      if (uid !== null && !this.use.addStream(uid)) throw new ApiError(429, 'resource-exhausted', 'Too many open streams for this account');
+    };
     if (typeof m.doc === 'string') {
       const path = m.doc;
       checkPath(path, 'doc', this.docs.testMode);
       this.authorize(path, undefined, engine.readStored(path));
-      const sub: Sub = { doc: path, unsubscribe: () => {} };
+      count();
+      const sub: Sub = { doc: path, uid, unsubscribe: () => {} };
       this.subs.set(id, sub);
       sub.unsubscribe = engine.onDocSnapshot(
         new DocumentReference(path),
@@ -149,7 +230,8 @@ class LiveClient {
     } else if (m.query !== undefined) {
       const query = this.docs.parseQuery(m.query);
       this.authorize(undefined, query, null);
-      const sub: Sub = { query, unsubscribe: () => {} };
+      count();
+      const sub: Sub = { query, uid, unsubscribe: () => {} };
       this.subs.set(id, sub);
       sub.unsubscribe = engine.onQuerySnapshot(
         query,
@@ -183,11 +265,13 @@ class LiveClient {
     const sub = this.subs.get(id);
     if (!sub) return;
     this.subs.delete(id);
+    if (sub.uid !== null) this.use.removeStream(sub.uid);
     sub.unsubscribe();
   }
 
   private closeAll(): void {
     for (const id of [...this.subs.keys()]) this.drop(id);
+    this.setCaller(null);
   }
 
   ping(): void {
@@ -208,10 +292,15 @@ export class LiveServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   private readonly clients = new Set<LiveClient>();
   private readonly timer: NodeJS.Timeout;
+  private readonly stopListening: () => void;
 
-  constructor(docs: Documents, auth: AuthService) {
+  constructor(docs: Documents, auth: AuthService, limits: Pick<Limits, 'socketsPerAccount' | 'streamsPerAccount'>) {
+    const use = new AccountUse(limits);
+    this.stopListening = auth.onSessionsEnded(() => {
+      for (const c of this.clients) c.sessionsEnded();
+    });
     this.wss.on('connection', (ws: WebSocket) => {
-      const c = new LiveClient(ws, docs, auth);
+      const c = new LiveClient(ws, docs, auth, use);
       this.clients.add(c);
       ws.on('close', () => this.clients.delete(c));
     });
@@ -228,6 +317,7 @@ export class LiveServer {
   }
 
   close(): void {
+    this.stopListening();
     clearInterval(this.timer);
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
