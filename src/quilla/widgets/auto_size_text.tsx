@@ -66,6 +66,7 @@ export function AutoSizeText({ children, fontSize, minFontSize = 12, style, clas
     <span
       ref={ref}
       className={className}
+      data-autosize=""
       style={{
         display: 'block',
         minWidth: 0,
