@@ -1,8 +1,15 @@
 /* global document, window, getComputedStyle, NodeFilter */
 // The three kinds of user a phone can be (a customer, a staff member, the
 // editor), getting to a page as they would, and the layout faults a user sees.
-import { open, pathOf, tap, tapDot, tapText, waitOnboardingPage, waitSplashGone, waitText } from './app.mjs';
+import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { env, open, pathOf, tap, tapDot, tapText, waitOnboardingPage, waitSplashGone, waitText } from './app.mjs';
 import { sleep, waitUntil } from './harness.mjs';
+
+const require = createRequire(import.meta.url);
+const Code128 = require('jsbarcode/bin/barcodes/CODE128/CODE128_AUTO.js').default;
 
 export const DEMO_STAFF = 'lan.nguyen@velmora.local';
 
@@ -135,5 +142,35 @@ export function screenText(page) {
       if (t) out.push(t);
     }
     return out.join(' | ').slice(0, 800);
+  });
+}
+
+/** A still video (YUV 4:2:0) of the Code 128 code of `text`, black on white, for Chromium's fake camera. */
+export function code128Video(text, path) {
+  const bars = new Code128(text, {}).encode().data;
+  const W = 1280;
+  const H = 720;
+  const module = Math.floor((W - 80) / bars.length);
+  if (module < 2) throw new Error(`the code of ${text} does not fit the frame`);
+  const left = Math.floor((W - module * bars.length) / 2);
+  const y = Buffer.alloc(W * H, 255);
+  for (let row = 200; row < 520; row++) {
+    for (let i = 0; i < bars.length; i++) {
+      if (bars[i] === '1') y.fill(0, row * W + left + i * module, row * W + left + (i + 1) * module);
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
+}
+
+/** A Chromium whose camera films the Code 128 code of `text`. */
+export function browserFilming(text, name) {
+  const video = join(env.results, `camera-${name}.y4m`);
+  code128Video(text, video);
+  return chromium.launch({
+    executablePath: env.chromium,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    timeout: 30_000,
   });
 }
