@@ -116,12 +116,17 @@ const PAGES = [
   ['/customer', 'e'],
 ];
 
-/** One case per page that `who` may open: opened cold, left to settle, checked. */
-export function describePagesAs(who) {
-  const { phone, scenario } = phonesOf(`layout-${who}`);
-  describe(`every page as ${who}`, () => {
+/**
+ * One case per page that `who` may open: opened cold, left to settle, checked.
+ * `part` keeps to the pages every user has ("common") or to the back office's
+ * ("office"); absent, both.
+ */
+export function describePagesAs(who, { part } = {}) {
+  const { phone, scenario } = phonesOf(`layout-${who}${part ? `-${part}` : ''}`);
+  describe(`every ${part ? `${part} ` : ''}page as ${who}`, () => {
     for (const [path, roles] of PAGES) {
       if (!roles.includes(who[0])) continue;
+      if (part && (part === 'office') === roles.includes('c')) continue;
       const label = typeof path === 'string' ? path : path().replace(/=.*/, '=…');
       scenario(`${label} fits the screen`, async () => {
         const { page } = await phone(who);

@@ -1,4 +1,4 @@
-// Every page a editor may open fits a 390 × 844 phone (see layout_cases.mjs).
+// Every page of every user fits a 390 × 844 phone as the editor sees it (see layout_cases.mjs).
 import { describePagesAs } from '../layout_cases.mjs';
 
-describePagesAs('editor');
+describePagesAs('editor', { part: 'common' });
