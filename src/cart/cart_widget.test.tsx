@@ -242,4 +242,19 @@ describe('CartWidget', () => {
     await settle(1300);
     expect(QLAppState.instance.cart).toHaveLength(0);
   });
+
+  it('a cart whose stored lists differ in length orders nothing, says so in red and keeps the cart', async () => {
+    await fillCart();
+    const app = QLAppState.instance;
+    app.cartitemname = app.cartitemname.slice(0, 2);
+    const before = { cart: app.cart.length, names: [...app.cartitemname], prices: [...app.cartitemprice], ordercount: app.ordercount, profilecount: app.profilecount };
+    await showCart();
+    await act(async () => fireEvent.click(orderButton()!));
+    await settle(50);
+    expect(messenger.history.at(-1)).toMatchObject({ text: 'Giỏ hàng không hợp lệ', backgroundColor: '#ff5963', textColor: '#101213' });
+    expect(await docsOf(world.memory, 'orders')).toHaveLength(0);
+    expect(world.chat).toEqual([]);
+    expect({ cart: app.cart.length, names: app.cartitemname, prices: app.cartitemprice, ordercount: app.ordercount, profilecount: app.profilecount }).toEqual(before);
+    expect(orderButton()?.getAttribute('data-loading')).toBeNull();
+  });
 });

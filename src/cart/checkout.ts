@@ -15,7 +15,9 @@ import { PointRecord, createPointRecordData } from '../backend/schema/point_reco
 import type { UsergiftRecord } from '../backend/schema/usergift_record';
 import { cloud, FieldValue, type DocumentReference } from '../platform/cloud';
 import { doubleToString } from '../quilla/double_format';
+import { log } from '../quilla/log';
 import { messenger } from '../quilla/messenger';
+import { QuillaTheme } from '../quilla/theme';
 import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
 import { convertToCartJSON, generateCartText } from './cart_functions';
 import { currentAddress, delay, orDot } from './order_util';
@@ -23,6 +25,8 @@ import { currentAddress, delay, orDot } from './order_util';
 /** The gift text of an order without a voucher. */
 export const NO_GIFT = '\u{1F5C5}';
 export const GIFT_ADDED_TEXT = 'Đã thêm quà vào đơn hàng';
+/** Said when the stored cart's lists disagree in length, so no order can be made of them. */
+export const CART_INVALID_TEXT = 'Giỏ hàng không hợp lệ';
 
 function money(value: number): string {
   return formatNumber(value, FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' });
@@ -87,9 +91,23 @@ export interface CheckoutHooks {
 /** Steps 1 onwards of the checkout (the phone gate has passed). */
 export async function placeCartOrder(recipients: readonly DocumentReference[], mygift: UsergiftRecord | null | undefined, hooks: CheckoutHooks): Promise<void> {
   const appState = QLAppState.instance;
+  let cartJson: string;
+  let cartText: string;
+  try {
+    cartJson = convertToCartJSON(appState.cart, appState.cartitemname, appState.cartitemprice);
+    cartText = generateCartText(appState.cartitemname, appState.cartitemprice);
+  } catch (e) {
+    // Lists of differing lengths (a cart stored by an interrupted write): nothing
+    // is ordered or counted, the cart stays as it is and the customer is told.
+    if (!(e instanceof RangeError)) throw e;
+    log(`checkout refused: ${e.message}`);
+    const theme = QuillaTheme.of();
+    messenger.showSnackBar(CART_INVALID_TEXT, { textColor: theme.primaryText, backgroundColor: theme.alternate, durationMs: 4000 });
+    return;
+  }
   hooks.setState(() => {
-    appState.cartJson = convertToCartJSON(appState.cart, appState.cartitemname, appState.cartitemprice);
-    appState.cartText = generateCartText(appState.cartitemname, appState.cartitemprice);
+    appState.cartJson = cartJson;
+    appState.cartText = cartText;
     appState.ordercount = appState.ordercount + 1;
     appState.profilecount = appState.profilecount + 1;
   });

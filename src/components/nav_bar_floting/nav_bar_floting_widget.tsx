@@ -16,11 +16,14 @@ import { QuillaTheme, textStyleCss } from '../../quilla/theme';
 import { DecimalType, FormatType, formatNumber } from '../../quilla/quilla_util';
 import { QuillaIconButton } from '../../quilla/widgets/quilla_icon_button';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
+import { AutoSizeText } from '../../quilla/widgets/auto_size_text';
 import { showModalBottomSheet } from '../../quilla/widgets/overlay_host';
 import { sheetElement } from '../sheet_registry';
 import { NavBarFlotingModel } from './nav_bar_floting_model';
 
 export const ALREADY_SCANNED_TEXT = 'Mã đã được quét';
+// The widest a line of text can be inside the badge's circle of 34 (about its height from the middle).
+const CART_BADGE_TEXT_WIDTH = 28;
 
 function countText(n: number): string {
   return formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
@@ -129,7 +132,10 @@ export function NavBarFlotingWidget() {
                 ...badgeText,
               }}
             >
-              {countText(appState.cartcount)}
+              {/* A long count ("1,200") shrinks to stay inside the circle. */}
+              <AutoSizeText fontSize={14} minFontSize={8} style={{ ...badgeText, fontSize: undefined, maxWidth: CART_BADGE_TEXT_WIDTH }}>
+                {countText(appState.cartcount)}
+              </AutoSizeText>
             </button>
           ) : null
         }

@@ -26,8 +26,10 @@ export function chooseFile(accept: string, source: PickSource): Promise<File | n
   });
 }
 
-async function toPicked(file: Blob & { name: string }): Promise<PickedFile> {
-  return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), mimeType: file.type || undefined };
+// The re-encoded picture is a plain Blob: the name comes from the chosen file
+// (a File's name is read-only).
+async function toPicked(blob: Blob, name: string): Promise<PickedFile> {
+  return { name, bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: blob.type || undefined };
 }
 
 export function createWebImagePicker(choose: typeof chooseFile = chooseFile): ImagePicker {
@@ -35,12 +37,11 @@ export function createWebImagePicker(choose: typeof chooseFile = chooseFile): Im
     async pickImage({ source, maxWidth, imageQuality }) {
       const file = await choose('image/*', source);
       if (!file) return null;
-      const out = await resizeImage(file, maxWidth, imageQuality);
-      return toPicked(Object.assign(out, { name: file.name }));
+      return toPicked(await resizeImage(file, maxWidth, imageQuality), file.name);
     },
     async pickVideo({ source }) {
       const file = await choose('video/*', source);
-      return file ? toPicked(file) : null;
+      return file ? toPicked(file, file.name) : null;
     },
   };
 }

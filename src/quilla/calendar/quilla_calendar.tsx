@@ -13,6 +13,10 @@ import { mergeTextStyle, textStyleCss, withOpacity, type TextStyle } from '../th
 import { useAfterFirstFrame } from '../hooks';
 import { endOfDay, isSameDay, isSameMonth, monthGrid, startOfDay, weekOf } from './date_time_extension';
 
+// The app's body font, under whatever the owner's styles give: a label without a
+// family of its own would otherwise take the browser's default (a serif).
+const APP_FONT = textStyleCss({ fontFamily: 'Open Sans' });
+
 export const FIRST_SELECTABLE_DAY = new Date(1970, 0, 1);
 export const LAST_SELECTABLE_DAY = new Date(2100, 0, 1);
 
@@ -117,7 +121,7 @@ export function QuillaCalendar({
   const markedText = textStyleCss(mergeTextStyle({ color: '#fafafa', fontSize: 16 }, selectedDateStyle));
 
   return (
-    <div data-testid="quilla-calendar">
+    <div data-testid="quilla-calendar" style={APP_FONT}>
       <CalendarHeader
         focusedDay={focusedDay}
         iconColor={iconColor}
@@ -154,6 +158,7 @@ export function QuillaCalendar({
                   height: Math.min(rowHeight - 8, 44),
                   borderRadius: '50%',
                   backgroundColor: circle,
+                  fontFamily: 'inherit',
                   ...base,
                 }}
               >

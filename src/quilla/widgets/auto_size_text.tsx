@@ -12,9 +12,28 @@ export interface AutoSizeTextProps {
   className?: string;
 }
 
-/** Whether the element's content is wider than its box. */
+/**
+ * Whether the element's text is wider than its content box, in sub-pixels:
+ * scrollWidth and clientWidth are whole pixels, so a text 96.4 wide in a box of
+ * 96 would pass as fitting and then be cut by the ellipsis.
+ */
 function overflows(el: HTMLElement): boolean {
-  return el.scrollWidth > el.clientWidth + 0.5;
+  if (typeof document.createRange === 'function') {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    if (typeof range.getBoundingClientRect === 'function') {
+      const text = range.getBoundingClientRect().width;
+      const cs = getComputedStyle(el);
+      const box =
+        el.getBoundingClientRect().width -
+        (parseFloat(cs.paddingLeft) || 0) -
+        (parseFloat(cs.paddingRight) || 0) -
+        (parseFloat(cs.borderLeftWidth) || 0) -
+        (parseFloat(cs.borderRightWidth) || 0);
+      if (text > 0 || box > 0) return text > box + 0.01;
+    }
+  }
+  return el.scrollWidth > el.clientWidth;
 }
 
 export function AutoSizeText({ children, fontSize, minFontSize = 12, style, className }: AutoSizeTextProps) {
@@ -38,7 +57,7 @@ export function AutoSizeText({ children, fontSize, minFontSize = 12, style, clas
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setBox(el.clientWidth));
+    const ro = new ResizeObserver((entries) => setBox(entries[entries.length - 1]?.contentRect.width ?? el.clientWidth));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -47,6 +66,7 @@ export function AutoSizeText({ children, fontSize, minFontSize = 12, style, clas
     <span
       ref={ref}
       className={className}
+      data-autosize=""
       style={{
         display: 'block',
         minWidth: 0,

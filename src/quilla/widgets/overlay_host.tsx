@@ -167,11 +167,53 @@ export function unfocusOnPlainTap(target: EventTarget | null): void {
 
 const SLIDE_MS = 250;
 
+// The panels of the open sheets, by entry, so that snack bars can stand above them.
+const sheetPanels = new Map<number, HTMLElement>();
+const panelListeners = new Set<() => void>();
+let topPanel: HTMLElement | null = null;
+
+function setSheetPanel(id: number, el: HTMLElement | null): void {
+  if (el) sheetPanels.set(id, el);
+  else sheetPanels.delete(id);
+  topPanel = [...sheetPanels.values()].pop() ?? null;
+  for (const l of [...panelListeners]) l();
+}
+
+/** The height of the newest open sheet's panel, 0 when no sheet is open. */
+export function useTopSheetHeight(): number {
+  const el = useSyncExternalStore(
+    (l) => {
+      panelListeners.add(l);
+      return () => panelListeners.delete(l);
+    },
+    () => topPanel,
+    () => null,
+  );
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!el) return;
+    // offsetHeight leaves out the slide's transform: the height where the sheet comes to rest.
+    const measure = () => setHeight(el.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [el]);
+  return el ? height : 0;
+}
+
 function Sheet({ entry }: { entry: Entry }) {
   const o = entry.options;
   const drag = o.enableDrag ?? true;
   const keyboard = useKeyboardInset(o.liftAboveKeyboard ?? false);
   const panel = useRef<HTMLDivElement | null>(null);
+  const [panelEl, setPanelEl] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!panelEl || entry.closing) return;
+    setSheetPanel(entry.id, panelEl);
+    return () => setSheetPanel(entry.id, null);
+  }, [panelEl, entry.closing, entry.id]);
   const start = useRef<{ y: number; t: number; id: number } | null>(null);
   const [offset, setOffset] = useState(0);
 
@@ -209,7 +251,10 @@ function Sheet({ entry }: { entry: Entry }) {
     >
       <Slide direction="up" in={!entry.closing} timeout={SLIDE_MS} appear onExited={() => remove(entry.id)}>
         <div
-          ref={panel}
+          ref={(el) => {
+            panel.current = el;
+            setPanelEl(el);
+          }}
           role="dialog"
           aria-modal="true"
           data-testid="bottom-sheet"

@@ -58,6 +58,18 @@ export function elevationShadow(elevation: number | undefined): string | undefin
   return `0 ${y}px ${blur}px rgba(0, 0, 0, 0.2), 0 ${Math.round(e / 3)}px ${Math.round(e)}px rgba(0, 0, 0, 0.14)`;
 }
 
+/**
+ * The button's box. A given width is the most it takes: the box fills what its
+ * parent offers up to that width, and it never widens its parent (its smallest
+ * size is 0), so a width larger than the screen means "as wide as there is
+ * room", in a row as in a column. A one-column grid of minmax(0, width) gives
+ * exactly that: its min-content size is 0 and its max-content size the width.
+ */
+export function boxCss(width: number | undefined, height: number): CSSProperties {
+  if (width === undefined) return { height, display: 'inline-block', maxWidth: '100%' };
+  return { height, display: 'grid', gridTemplateColumns: `minmax(0, ${width}px)`, gridTemplateRows: '100%', minWidth: 0 };
+}
+
 export function QLButtonWidget({ text, icon, onPressed, options, showLoadingIndicator = true }: QLButtonWidgetProps) {
   const { loading, press } = usePressGuard(onPressed);
   const foreground = options.textStyle?.color;
@@ -78,7 +90,7 @@ export function QLButtonWidget({ text, icon, onPressed, options, showLoadingIndi
 
   const side = options.borderSide;
   return (
-    <div style={{ height: options.height, width: options.width, display: options.width === undefined ? 'inline-block' : 'block', maxWidth: '100%' }}>
+    <div style={boxCss(options.width, options.height)}>
       <ButtonBase
         onClick={() => void press()}
         data-loading={loading ? 'true' : undefined}
