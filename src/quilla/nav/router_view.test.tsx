@@ -79,3 +79,28 @@ describe('RouterView', () => {
     expect(await screen.findByRole('alert')).toBeTruthy();
   });
 });
+
+describe('RouterView and the role of a late user record', () => {
+  it.each([
+    ['staff', 'orders page', '/orderlistAdmin'],
+    ['', 'home page', '/'],
+  ])('keeps the splash over a back-office page until the record comes (role "%s")', (role, shown, location) => {
+    pages.orderlistAdmin = (() => <p>orders page</p>) as PageComponent;
+    pages.Home = (() => <p>home page</p>) as PageComponent;
+    let current: string | null = null;
+    router = createRouter(notifier, { history: memoryHistory('/orderlistAdmin'), debugLogDiagnostics: false, currentUserRole: () => current });
+    act(() => {
+      notifier.update({ loggedIn: true });
+      notifier.stopShowingSplashImage();
+    });
+    render(<RouterView router={router} />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByText('orders page')).toBeNull();
+
+    current = role;
+    act(() => router.userRecordChanged());
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(router.currentLocation).toBe(location);
+  });
+});

@@ -42,7 +42,8 @@ function EntryView({ entry, router }: { entry: NavEntry; router: QLRouter }) {
     // Nothing matched: Home or Onboarding by the sign-in state, drawn directly.
     return createElement(router.appState.loggedIn ? pages.Home : pages.Onboarding);
   }
-  if (router.appState.showsSplash) return <SplashImage />;
+  // A back-office page stays behind the splash until the user's role is known.
+  if (router.appState.showsSplash || router.awaitsUserRecord(entry)) return <SplashImage />;
   return <PushNotificationsHandler child={entry.route.builder(entry.params, router)} />;
 }
 
