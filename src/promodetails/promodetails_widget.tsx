@@ -4,7 +4,6 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ShareIcon from '@mui/icons-material/Share';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { PromoRecord } from '../backend/schema/promo_record';
-import { useAppStateWatch } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
@@ -20,7 +19,6 @@ const DARK_FILL = 'rgba(15, 17, 19, 0.498)';
 export function PromodetailsWidget({ promodetails }: { promodetails?: PromoRecord }) {
   const context = useBuildContext();
   createModel(context, PromodetailsModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   const shareBox = useRef<HTMLDivElement | null>(null);
 

@@ -106,6 +106,7 @@ export class QLRouter {
   private readonly diagnostics: boolean;
   // Our own history.back() calls, whose pop events carry nothing new.
   private ownBacks = 0;
+  private refreshes = 0;
   private readonly stopListening: () => void;
   private readonly stopNotifier: () => void;
 
@@ -150,6 +151,11 @@ export class QLRouter {
 
   get currentLocation(): string {
     return this.stack[this.stack.length - 1].state.location;
+  }
+
+  /** How many times the shown pages were told to build again (sign-in changes, the splash's end). */
+  get refreshCount(): number {
+    return this.refreshes;
   }
 
   canPop(): boolean {
@@ -250,6 +256,7 @@ export class QLRouter {
       this.replaceStack(this.resolveDirect('/'), true);
       return;
     }
+    this.refreshes++;
     this.publish();
   }
 

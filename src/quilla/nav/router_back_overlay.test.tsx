@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays, OverlayHost, openOverlayCount, showModalBottomSheet } from '../widgets/overlay_host';
 import { AppStateNotifier, createRouter, pushNamed, resetRouterForTesting, type QLRouter } from './nav';
+import { testRoutes } from './test_routes';
 
 const ctx = { mounted: true };
 let router: QLRouter;
@@ -23,7 +24,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   window.history.replaceState(null, '', '/home');
   const notifier = new AppStateNotifier();
-  router = createRouter(notifier, { debugLogDiagnostics: false });
+  router = createRouter(notifier, testRoutes({ Home: () => null, Shop: () => null }));
   notifier.update({ loggedIn: true });
   notifier.stopShowingSplashImage();
   render(<OverlayHost />);
