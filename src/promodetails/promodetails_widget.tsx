@@ -4,7 +4,6 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ShareIcon from '@mui/icons-material/Share';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { PromoRecord } from '../backend/schema/promo_record';
-import { useAppStateWatch } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
@@ -22,7 +21,6 @@ export const PROMO_MISSING_TEXT = 'Không tìm thấy khuyến mãi';
 export function PromodetailsWidget({ promodetails, recordMissing = false }: { promodetails?: PromoRecord; recordMissing?: boolean }) {
   const context = useBuildContext();
   createModel(context, PromodetailsModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   const shareBox = useRef<HTMLDivElement | null>(null);
 

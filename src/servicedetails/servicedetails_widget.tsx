@@ -6,10 +6,11 @@ import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '../cart/o
 import { CongratsbookingWidget } from '../components/congratsbooking/congratsbooking_widget';
 import { ListSpinner } from '../home/product_card';
 import { DetailsLayout, MissingRecord } from '../productdetails/details_layout';
-import { useAppStateWatch, useRebuild, useSetState } from '../quilla/hooks';
+import { useRebuild, useSetState } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { launchURL } from '../quilla/quilla_util';
+import { settings } from '../settings';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
@@ -24,7 +25,6 @@ export const SERVICE_MISSING_TEXT = 'Không tìm thấy dịch vụ';
 export function ServicedetailsWidget({ service, recordMissing = false }: { service?: ServiceRecord; recordMissing?: boolean }) {
   const context = useBuildContext();
   const model = createModel(context, ServicedetailsModel);
-  useAppStateWatch();
   const setState = useSetState(context);
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
@@ -63,7 +63,7 @@ export function ServicedetailsWidget({ service, recordMissing = false }: { servi
                   borderRadius={25}
                   fillColor="#f1f4f8"
                   icon={<ChatBubbleOutlineIcon sx={{ fontSize: 26, color: BROWN }} />}
-                  onPressed={() => launchURL()}
+                  onPressed={() => launchURL(settings.chatLink)}
                 />
                 <QLButtonWidget
                   text="Đặt lịch ngay"

@@ -128,6 +128,7 @@ export class QLRouter {
   private deferredWrites: (() => void)[] = [];
   // Entries pushed above the top page's own for the open sheets and dialogs.
   private overlayEntries = 0;
+  private refreshes = 0;
   private readonly stopListening: () => void;
   private readonly stopNotifier: () => void;
 
@@ -173,6 +174,11 @@ export class QLRouter {
 
   get currentLocation(): string {
     return this.stack[this.stack.length - 1].state.location;
+  }
+
+  /** How many times the shown pages were told to build again (sign-in changes, the splash's end). */
+  get refreshCount(): number {
+    return this.refreshes;
   }
 
   canPop(): boolean {
@@ -274,6 +280,7 @@ export class QLRouter {
       this.replaceStack(this.resolveDirect('/'), true);
       return;
     }
+    this.refreshes++;
     this.publish();
   }
 

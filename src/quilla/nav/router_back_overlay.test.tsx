@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays, OverlayHost, openOverlayCount, showModalBottomSheet, type OverlayHandle } from '../widgets/overlay_host';
 import { AppStateNotifier, createRouter, memoryHistory, pushNamed, resetRouterForTesting, type QLRouter } from './nav';
+import { testRoutes } from './test_routes';
 
 const ctx = { mounted: true };
 let router: QLRouter;
@@ -29,12 +30,13 @@ async function ownBackArrives() {
 const navKey = () => (window.history.state as { qlNav: { key: string } }).qlNav.key;
 
 const names = () => router.entries.map((e) => e.state.name);
+const routes = () => testRoutes({ Home: () => null, Shop: () => null, Cart: () => null, Profile: () => null });
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   window.history.replaceState(null, '', '/home');
   const notifier = new AppStateNotifier();
-  router = createRouter(notifier, { debugLogDiagnostics: false });
+  router = createRouter(notifier, routes());
   notifier.update({ loggedIn: true });
   notifier.stopShowingSplashImage();
   render(<OverlayHost />);
@@ -77,7 +79,7 @@ describe('back press with an overlay open', () => {
   it('on the first page of the history a sheet owns an entry, so back closes it without leaving', async () => {
     const history = memoryHistory('/home');
     const notifier = new AppStateNotifier();
-    router = createRouter(notifier, { debugLogDiagnostics: false, history });
+    router = createRouter(notifier, routes(), { debugLogDiagnostics: false, history });
     notifier.update({ loggedIn: true });
     notifier.stopShowingSplashImage();
     let result: unknown = 'pending';

@@ -1,24 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShopRecord } from '../../backend/schema/shop_record';
-import { doc, setCloud } from '../../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
-import type { BuildContext } from '../context';
+// The app's route table under the router: names, paths, roles, record parameters.
+import { ShopRecord } from './backend/schema/shop_record';
+import { doc, setCloud } from './platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from './platform/cloud/memory';
+import type { BuildContext } from './quilla/context';
 import {
   AppStateNotifier,
-  ROUTE_NAMES,
-  createRouter,
   goNamed,
   goNamedAuth,
   memoryHistory,
   prepareAuthEvent,
   pushNamed,
   resetRouterForTesting,
-  routeTable,
   safePop,
   type MemoryHistory,
   type QLRouter,
-} from './nav';
-import { USER_RECORD_WAIT_MS } from './router';
+} from './quilla/nav/nav';
+import { USER_RECORD_WAIT_MS } from './quilla/nav/router';
+import { ROUTE_NAMES, createAppRouter, routeTable } from './routes';
 
 const user = (loggedIn: boolean) => ({ loggedIn });
 const ctx: BuildContext = { mounted: true };
@@ -31,7 +30,7 @@ let router: QLRouter;
 function start(location = '/', opts: { signedIn?: boolean; splashDone?: boolean } = {}) {
   notifier = new AppStateNotifier();
   history = memoryHistory(location);
-  router = createRouter(notifier, { history, currentUserRole: () => role, debugLogDiagnostics: false });
+  router = createAppRouter(notifier, { history, currentUserRole: () => role, debugLogDiagnostics: false });
   if (opts.signedIn !== undefined) notifier.update(user(opts.signedIn));
   if (opts.splashDone) notifier.stopShowingSplashImage();
   return router;
