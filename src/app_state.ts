@@ -6,6 +6,7 @@ import { Mutex } from 'async-mutex';
 import Papa from 'papaparse';
 import { DocumentReference } from './platform/cloud/types';
 import { reportUncaught } from './platform/platform';
+import { onSignedInAccountChange } from './auth/current_user';
 import { openSecureStore, type SecureStore } from './platform/secure_store';
 import { doubleToString } from './quilla/double_format';
 import { log } from './quilla/log';
@@ -161,6 +162,11 @@ export class QLAppState {
   /** The one instance of the process, created at the first request. */
   static get instance(): QLAppState {
     return (QLAppState.current ??= new QLAppState());
+  }
+
+  constructor() {
+    // One person's histories must not show to the next one signed in on the device.
+    onSignedInAccountChange(() => this.clearUserCaches());
   }
 
   /** Forgets the instance; the next request makes a fresh one. For tests. */
@@ -564,6 +570,12 @@ export class QLAppState {
   }
   clearStaffCache(): void {
     this._staffManager.clear();
+  }
+  /** Forgets the caches of the signed-in user's own lists (orders, points, bookings). */
+  clearUserCaches(): void {
+    this.clearOrderlistCache();
+    this.clearPointlistCache();
+    this.clearBookingsCache();
   }
   // ---------- end of named query caches ----------
 }

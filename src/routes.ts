@@ -106,7 +106,9 @@ export const routeTable: readonly QLRoute[] = [
       requiredRoles: row.roles ?? [],
       asyncParams: row.param ? { [row.param.name]: row.param.loader } : {},
       builder: (params) => {
-        const props = row.param ? { [row.param.name]: params.getParam(row.param.name) } : {};
+        const record = row.param ? params.getParam(row.param.name) : undefined;
+        // recordMissing: no record came (no id, or none by that id); the page says so.
+        const props = row.param ? { [row.param.name]: record, recordMissing: !params.loading && record === undefined } : {};
         return createElement(pages[row.name], props);
       },
     }),

@@ -16,18 +16,21 @@ import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { buyNow } from './buy_now';
-import { DetailsLayout } from './details_layout';
+import { DetailsLayout, MissingRecord } from './details_layout';
 import { ProductdetailsModel } from './productdetails_model';
 
 const BROWN = '#846046';
 
-export function ProductdetailsWidget({ product }: { product?: ShopRecord }) {
+export const PRODUCT_MISSING_TEXT = 'Không tìm thấy sản phẩm';
+
+export function ProductdetailsWidget({ product, recordMissing = false }: { product?: ShopRecord; recordMissing?: boolean }) {
   const context = useBuildContext();
   createModel(context, ProductdetailsModel);
   const setState = useSetState(context);
   const rebuild = useRebuild();
 
   if (!product) {
+    if (recordMissing) return <MissingRecord testId="productdetails" text={PRODUCT_MISSING_TEXT} />;
     return (
       <div data-testid="productdetails" style={{ display: 'flex', justifyContent: 'center', paddingTop: 200, minHeight: '100%', background: '#ffffff' }}>
         <CircularProgress size={50} sx={{ color: '#aa7b54' }} aria-label="loading" />

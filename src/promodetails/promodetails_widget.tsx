@@ -16,7 +16,9 @@ import { shareCurrentPage } from './share_link';
 
 const DARK_FILL = 'rgba(15, 17, 19, 0.498)';
 
-export function PromodetailsWidget({ promodetails }: { promodetails?: PromoRecord }) {
+export const PROMO_MISSING_TEXT = 'Không tìm thấy khuyến mãi';
+
+export function PromodetailsWidget({ promodetails, recordMissing = false }: { promodetails?: PromoRecord; recordMissing?: boolean }) {
   const context = useBuildContext();
   createModel(context, PromodetailsModel);
   const theme = QuillaTheme.of(context);
@@ -51,9 +53,15 @@ export function PromodetailsWidget({ promodetails }: { promodetails?: PromoRecor
     // Opened by a link: the router loads the promotion, or finds none.
     return (
       <UnfocusOnTap testId="promodetails" style={{ height: '100%', background: '#ffffff', position: 'relative' }}>
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 200 }}>
-          <CircularProgress size={50} sx={{ color: '#aa7b54' }} aria-label="loading" />
-        </div>
+        {recordMissing ? (
+          <p role="status" style={{ margin: 0, padding: '200px 24px 0', textAlign: 'center', ...textStyleCss({ ...theme.bodyLarge, color: '#57636c' }) }}>
+            {PROMO_MISSING_TEXT}
+          </p>
+        ) : (
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 200 }}>
+            <CircularProgress size={50} sx={{ color: '#aa7b54' }} aria-label="loading" />
+          </div>
+        )}
         {buttons}
       </UnfocusOnTap>
     );

@@ -5,7 +5,7 @@ import type { ServiceRecord } from '../backend/schema/service_record';
 import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '../cart/order_util';
 import { CongratsbookingWidget } from '../components/congratsbooking/congratsbooking_widget';
 import { ListSpinner } from '../home/product_card';
-import { DetailsLayout } from '../productdetails/details_layout';
+import { DetailsLayout, MissingRecord } from '../productdetails/details_layout';
 import { useRebuild, useSetState } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
@@ -20,7 +20,9 @@ import { ServicedetailsModel } from './servicedetails_model';
 
 const BROWN = '#846046';
 
-export function ServicedetailsWidget({ service }: { service?: ServiceRecord }) {
+export const SERVICE_MISSING_TEXT = 'Không tìm thấy dịch vụ';
+
+export function ServicedetailsWidget({ service, recordMissing = false }: { service?: ServiceRecord; recordMissing?: boolean }) {
   const context = useBuildContext();
   const model = createModel(context, ServicedetailsModel);
   const setState = useSetState(context);
@@ -28,6 +30,7 @@ export function ServicedetailsWidget({ service }: { service?: ServiceRecord }) {
   const theme = QuillaTheme.of(context);
 
   if (!service) {
+    if (recordMissing) return <MissingRecord testId="servicedetails" text={SERVICE_MISSING_TEXT} />;
     return (
       <div data-testid="servicedetails" style={{ display: 'flex', justifyContent: 'center', paddingTop: 200, minHeight: '100%', background: '#ffffff' }}>
         <CircularProgress size={50} sx={{ color: '#aa7b54' }} aria-label="loading" />

@@ -180,3 +180,27 @@ describe('renders of the pages on the stack', () => {
     expect(since()).toEqual({ Cart: 1 });
   });
 });
+
+describe('RouterView and the role of a late user record', () => {
+  it.each([
+    ['staff', 'orders page', '/orderlistAdmin'],
+    ['', 'home page', '/'],
+  ])('keeps the splash over a back-office page until the record comes (role "%s")', (role, shown, location) => {
+    let current: string | null = null;
+    const routes = testRoutes({ orderlistAdmin: () => <p>orders page</p> }, () => <p>home page</p>, { orderlistAdmin: ['staff', 'editor'] });
+    router = createRouter(notifier, routes, { history: memoryHistory('/orderlistAdmin'), currentUserRole: () => current });
+    act(() => {
+      notifier.update({ loggedIn: true });
+      notifier.stopShowingSplashImage();
+    });
+    render(<RouterView router={router} />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByText('orders page')).toBeNull();
+
+    current = role;
+    act(() => router.userRecordChanged());
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(router.currentLocation).toBe(location);
+  });
+});
