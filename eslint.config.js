@@ -7,8 +7,7 @@ const FIREBASE_ONLY = { regex: '^@?firebase(/|$)', message: 'The Firebase SDK is
 // The kit (src/quilla/) and the platform layer (src/platform/) import nothing
 // from the app; the app hands them what they need (the route table, the
 // parameter loaders). A relative path climbs to src/ with as many "../" as the
-// file lies deep below it, so each depth has its own pattern. Their tests may
-// try them with the app's records.
+// file lies deep below it, so each depth has its own pattern.
 const KIT_DIRS = ['src/quilla', 'src/platform'];
 const kitDepths = [1, 2, 3, 4, 5].map((depth) => ({
   files: KIT_DIRS.map((dir) => `${dir}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`),
@@ -34,19 +33,13 @@ export default tseslint.config(
   },
   ...kitDepths.map(({ files, rule }) => ({
     files,
-    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [FIREBASE_ONLY, rule] }],
     },
   })),
   {
-    files: ['src/platform/cloud/firebase/**'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    files: ['src/platform/cloud/firebase/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [kitDepths[2].rule] }] },
-  },
-  {
-    files: ['src/platform/cloud/firebase/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -7,6 +7,7 @@ import { AppStateNotifier, createRouter, memoryHistory, pushNamed, resetRouterFo
 import { testRoutes } from './test_routes';
 
 const ctx = { mounted: true };
+const PAGES = { Home: () => null, Shop: () => null, Cart: () => null, Profile: () => null };
 let router: QLRouter;
 
 const nextPop = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
@@ -30,13 +31,12 @@ async function ownBackArrives() {
 const navKey = () => (window.history.state as { qlNav: { key: string } }).qlNav.key;
 
 const names = () => router.entries.map((e) => e.state.name);
-const routes = () => testRoutes({ Home: () => null, Shop: () => null, Cart: () => null, Profile: () => null });
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   window.history.replaceState(null, '', '/home');
   const notifier = new AppStateNotifier();
-  router = createRouter(notifier, routes());
+  router = createRouter(notifier, testRoutes(PAGES));
   notifier.update({ loggedIn: true });
   notifier.stopShowingSplashImage();
   render(<OverlayHost />);
@@ -79,7 +79,7 @@ describe('back press with an overlay open', () => {
   it('on the first page of the history a sheet owns an entry, so back closes it without leaving', async () => {
     const history = memoryHistory('/home');
     const notifier = new AppStateNotifier();
-    router = createRouter(notifier, routes(), { debugLogDiagnostics: false, history });
+    router = createRouter(notifier, testRoutes(PAGES), { history });
     notifier.update({ loggedIn: true });
     notifier.stopShowingSplashImage();
     let result: unknown = 'pending';

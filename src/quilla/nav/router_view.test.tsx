@@ -183,16 +183,16 @@ describe('renders of the pages on the stack', () => {
 
 describe('RouterView and the role of a late user record', () => {
   it.each([
-    ['staff', 'orders page', '/orders'],
-    ['', 'root page', '/'],
+    ['staff', 'orders page', '/orderlistAdmin'],
+    ['', 'home page', '/'],
   ])('keeps the splash over a back-office page until the record comes (role "%s")', (role, shown, location) => {
-    const routes = testRoutes({ Orders: () => <p>orders page</p> }, () => <p>root page</p>).map((r) =>
-      r.name === 'Orders' ? { ...r, requiredRoles: ['staff'] } : r,
-    );
     let current: string | null = null;
-    notifier = new AppStateNotifier();
-    router = createRouter(notifier, routes, { history: memoryHistory('/orders'), currentUserRole: () => current });
-    signedIn();
+    const routes = testRoutes({ orderlistAdmin: () => <p>orders page</p> }, () => <p>home page</p>, { orderlistAdmin: ['staff', 'editor'] });
+    router = createRouter(notifier, routes, { history: memoryHistory('/orderlistAdmin'), currentUserRole: () => current });
+    act(() => {
+      notifier.update({ loggedIn: true });
+      notifier.stopShowingSplashImage();
+    });
     render(<RouterView router={router} />);
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.queryByText('orders page')).toBeNull();

@@ -43,6 +43,8 @@ interface PageSlotProps {
   readonly shown: boolean;
   readonly loadingParams: boolean;
   readonly showsSplash: boolean;
+  /** The page waits behind the splash for the user's role. */
+  readonly awaitsRole: boolean;
   /** The sign-in state, for the entries that draw Home or Onboarding by it. */
   readonly loggedIn: boolean;
   /** The router's refreshes so far: each one builds the shown page again. */
@@ -74,7 +76,7 @@ const HIDDEN_PAGE_BOX = { ...PAGE_BOX, visibility: 'hidden', pointerEvents: 'non
  * from changes or when the page is shown again, so a page below the top does
  * not render while others come and go above it.
  */
-const PageSlot = memo(function PageSlot({ entry, router, shown, loadingParams, showsSplash, loggedIn, refreshes, wrapPage }: PageSlotProps) {
+const PageSlot = memo(function PageSlot({ entry, router, shown, loadingParams, showsSplash, awaitsRole, loggedIn, refreshes, wrapPage }: PageSlotProps) {
   const [visibility] = useState(() => new PageVisibility(shown));
   // Counts the times the page was shown again, and the refreshes it saw while
   // shown: each one builds it anew.
@@ -89,8 +91,8 @@ const PageSlot = memo(function PageSlot({ entry, router, shown, loadingParams, s
 
   const page = useMemo(
     () => buildPage(entry, router, wrapPage),
-    // The builders read the parameters, the splash and the sign-in state through the router.
-    [entry, router, wrapPage, loadingParams, showsSplash, loggedIn, revealCount, seenRefreshes],
+    // The builders read the parameters, the splash, the role and the sign-in state through the router.
+    [entry, router, wrapPage, loadingParams, showsSplash, awaitsRole, loggedIn, revealCount, seenRefreshes],
   );
 
   // After the page's own effects, so that its watchers compare with what it just rendered.
@@ -133,6 +135,7 @@ export function RouterView({ router, wrapPage = noWrap }: { router: QLRouter; wr
           shown={i === top}
           loadingParams={entry.loadingParams}
           showsSplash={showsSplash}
+          awaitsRole={router.awaitsUserRecord(entry)}
           loggedIn={readsSignIn(entry) && loggedIn}
           refreshes={refreshes}
           wrapPage={wrapPage}
