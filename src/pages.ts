@@ -1,5 +1,5 @@
 // The page of every route name, gathered from the registries of the app's parts.
-import type { RouteName } from './quilla/nav/nav';
+import type { RouteName } from './routes';
 import type { PageComponent } from './page_loading';
 import { accountPages } from './page_registry/account_pages';
 import { shopPages } from './page_registry/shop_pages';

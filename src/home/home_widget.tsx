@@ -1,5 +1,6 @@
 // The customer's start page: member card with points and bar code, shortcuts,
 // promotion banners, services and three rows of products with a quick add.
+import { QLAppState, useAppState } from '../app_state';
 import type { ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import NotificationsIcon from '@mui/icons-material/Notifications';
@@ -17,7 +18,7 @@ import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floti
 import { sheetElement } from '../components/sheet_registry';
 import { urlLauncher } from '../platform/url_launcher/url_launcher';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
-import { useAfterFirstFrame, useAppStateWatch, useRebuild, useSetState } from '../quilla/hooks';
+import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
 import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
 import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
@@ -72,7 +73,7 @@ function SideRow({ children, testId, center }: { children: ReactNode; testId?: s
 export function HomeWidget() {
   const context = useBuildContext();
   const model = createModel(context, HomeModel);
-  const appState = useAppStateWatch();
+  const appState = QLAppState.instance;
   const setState = useSetState(context);
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
@@ -85,7 +86,7 @@ export function HomeWidget() {
     });
   });
 
-  const override = appState.isCacheOverride;
+  const override = useAppState((s) => s.isCacheOverride);
   const promoQuery = () => appState.promo(override, () => queryPromoRecordOnce({ queryBuilder: (q) => q.where('display', '==', true) }));
   const serviceQuery = () => appState.service(override, () => queryServiceRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc') }));
   const productQuery = () =>
