@@ -4,11 +4,10 @@
 import { Suspense, lazy, useEffect, useState } from 'react';
 import type { Subscription } from 'rxjs';
 import { authenticatedUserStream, jwtTokenStream, velmoraFirebaseUserStream } from './auth/firebase_auth/auth_util';
-import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
-import { ROUTE_NAMES, createRouter, type QLRouter } from './quilla/nav/nav';
+import { createRouter, type QLRouter } from './quilla/nav/nav';
 import { AppStateNotifier } from './quilla/nav/app_state_notifier';
 import { RouterView } from './quilla/nav/router_view';
-import { preloadPages } from './pages';
+import { startPageLoading } from './pages';
 import { appLocale } from './quilla/internationalization';
 
 export const APP_TITLE = 'velmora';
@@ -32,11 +31,15 @@ export class MyAppState {
   readonly appStateNotifier: AppStateNotifier;
   readonly router: QLRouter;
   private readonly userDocSubscription: Subscription;
-  private readonly fcmTokenSubscription: Subscription;
+  private fcmTokenSubscription: Subscription | null = null;
+  private disposed = false;
 
   constructor() {
     this.userDocSubscription = authenticatedUserStream.subscribe(() => this.router?.userRecordChanged());
-    this.fcmTokenSubscription = fcmTokenUserStream.subscribe(() => {});
+    // The device-token upkeep is not needed for the first screen: its code loads after it.
+    void import('./backend/push_notifications/push_notifications_util').then(({ fcmTokenUserStream }) => {
+      if (!this.disposed) this.fcmTokenSubscription = fcmTokenUserStream.subscribe(() => {});
+    });
 
     this.appStateNotifier = new AppStateNotifier();
     this.router = createRouter(this.appStateNotifier);
@@ -48,8 +51,9 @@ export class MyAppState {
 
   /** Cancels the two kept subscriptions; the rest lives until the process ends. */
   dispose(): void {
+    this.disposed = true;
     this.userDocSubscription.unsubscribe();
-    this.fcmTokenSubscription.unsubscribe();
+    this.fcmTokenSubscription?.unsubscribe();
   }
 }
 
@@ -59,13 +63,8 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = appLocale;
-    // The first pages' chunks load while the splash shows; the rest once idle.
-    whenIdle(() => preloadPages(['Onboarding', 'Home']));
-    const stop = state.appStateNotifier.addListener(() => {
-      if (state.appStateNotifier.showsSplash) return;
-      stop();
-      whenIdle(() => preloadPages(ROUTE_NAMES));
-    });
+    // The next page's chunk runs while the splash shows; the others are only fetched, once idle.
+    const stop = startPageLoading(state.router, whenIdle);
     return () => {
       stop();
       state.dispose();

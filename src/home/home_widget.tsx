@@ -1,6 +1,6 @@
 // The customer's start page: member card with points and bar code, shortcuts,
 // promotion banners, services and three rows of products with a quick add.
-import type { ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
@@ -33,6 +33,7 @@ import { runCacheRefresh } from './cache_refresh';
 import { addProductToCart } from './cart_add';
 import { HomeModel } from './home_model';
 import { ItemCard, ListSpinner, QuickAddButton } from './product_card';
+import { SideRow, WindowedRow } from './side_row';
 
 const AVATAR_BLUR_HASH = 'LCT7KOs9t-t7s9tlniVYyskVV=a1';
 
@@ -58,16 +59,112 @@ export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecor
   };
 }
 
-function SideRow({ children, testId, center }: { children: ReactNode; testId?: string; center?: boolean }) {
+const recordKey = (r: { readonly reference: { readonly path: string } }) => r.reference.path;
+
+/** False for the page's first frame, true once it has been painted. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 0);
+    raf(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => clearTimeout(timer);
+  }, []);
+  return painted;
+}
+
+function SectionTitle({ title, onAll }: { title: string; onAll?: () => void }) {
+  const theme = QuillaTheme.of();
   return (
-    <div
-      data-testid={testId}
-      style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '4px 16px 8px', justifyContent: center ? 'safe center' : undefined, boxSizing: 'border-box' }}
-    >
-      {children}
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '16px 16px 8px' }}>
+      <span style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 20, fontWeight: 600, color: theme.primaryText })}>{title}</span>
+      {onAll ? (
+        <button
+          type="button"
+          onClick={onAll}
+          style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 4, ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.primary }) }}
+        >
+          Tất cả
+        </button>
+      ) : null}
     </div>
   );
 }
+
+const ServiceCard = memo(function ServiceCard({ service, onOpen }: { service: ServiceRecord; onOpen: (s: ServiceRecord) => void }) {
+  const theme = QuillaTheme.of();
+  const open = () => onOpen(service);
+  return (
+    <ItemCard
+      testId={`service-card-${service.reference.id}`}
+      item={service}
+      width={220}
+      imageHeight={140}
+      nameChars={35}
+      nameLines={2}
+      priceChars={10}
+      fallbackImage={settings.pictures.productPlaceholder}
+      onTap={open}
+      action={
+        <QLButtonWidget
+          text="Đặt lịch"
+          fixedLabel
+          onPressed={open}
+          options={{
+            height: 32,
+            padding: { left: 10, right: 10, top: 0, bottom: 0 },
+            color: theme.primary,
+            textStyle: { fontFamily: 'Open Sans', fontSize: 13, fontWeight: 600, color: '#ffffff' },
+            borderRadius: 8,
+          }}
+        />
+      }
+    />
+  );
+});
+
+const ProductCard = memo(function ProductCard({ product, wide, onOpen }: { product: ShopRecord; wide: boolean; onOpen: (p: ShopRecord) => void }) {
+  return (
+    <ItemCard
+      testId={`product-card-${product.reference.id}`}
+      item={product}
+      width={wide ? 280 : 150}
+      imageHeight={100}
+      nameChars={wide ? 35 : 22}
+      nameLines={2}
+      priceChars={10}
+      fallbackImage={settings.pictures.productPlaceholder}
+      onTap={() => onOpen(product)}
+      action={<QuickAddButton testId={`quick-add-${product.reference.id}`} onPressed={() => addProductToCart(product, { withPoints: true })} />}
+    />
+  );
+});
+
+const ProductSections = memo(function ProductSections({
+  products,
+  onOpen,
+  onAll,
+}: {
+  products: readonly ShopRecord[];
+  onOpen: (p: ShopRecord) => void;
+  onAll: () => void;
+}) {
+  const rows = useMemo(() => productRows(products), [products]);
+  const narrow = useCallback((p: ShopRecord) => <ProductCard product={p} wide={false} onOpen={onOpen} />, [onOpen]);
+  const wide = useCallback((p: ShopRecord) => <ProductCard product={p} wide onOpen={onOpen} />, [onOpen]);
+  return (
+    <>
+      <SectionTitle title="Sản phẩm mới" onAll={onAll} />
+      {animateOnPageLoad(animations.rowOnPageLoadAnimation3, <WindowedRow testId="home-row-new" items={rows.fresh} itemWidth={150} itemKey={recordKey} renderItem={narrow} />)}
+      <SectionTitle title="Sản phẩm bán chạy" onAll={onAll} />
+      {animateOnPageLoad(animations.rowOnPageLoadAnimation4, <WindowedRow testId="home-row-hot" items={rows.hot} itemWidth={150} itemKey={recordKey} renderItem={narrow} />)}
+      <SectionTitle title="Sản phẩm ưu đãi" onAll={onAll} />
+      {animateOnPageLoad(animations.rowOnPageLoadAnimation5, <WindowedRow testId="home-row-promo" items={rows.promo} itemWidth={280} itemKey={recordKey} renderItem={wide} />)}
+    </>
+  );
+});
 
 export function HomeWidget() {
   const context = useBuildContext();
@@ -76,6 +173,7 @@ export function HomeWidget() {
   const setState = useSetState(context);
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
+  const afterFirstPaint = useAfterFirstPaint();
 
   useAfterFirstFrame(() => {
     void runCacheRefresh(model, 'home', setState, () => {
@@ -110,42 +208,22 @@ export function HomeWidget() {
     }
   };
 
-  const openProduct = (p: ShopRecord) =>
-    void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } });
-  const openService = (s: ServiceRecord) =>
-    void pushNamed(context, 'servicedetails', { queryParameters: { service: serializeParam(s, ParamType.Document) }, extra: { service: s } });
+  // Stable, so that the memoised cards stay still when the page rebuilds.
+  const openProduct = useCallback(
+    (p: ShopRecord) =>
+      void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } }),
+    [context],
+  );
+  const openService = useCallback(
+    (s: ServiceRecord) =>
+      void pushNamed(context, 'servicedetails', { queryParameters: { service: serializeParam(s, ParamType.Document) }, extra: { service: s } }),
+    [context],
+  );
+  const openShop = useCallback(() => goNamed(context, 'Shop'), [context]);
   const openPromo = (p: PromoRecord) =>
     void pushNamed(context, 'promodetails', { queryParameters: { promodetails: serializeParam(p, ParamType.Document) }, extra: { promodetails: p } });
 
-  const sectionTitle = (title: string, link?: () => void) => (
-    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '16px 16px 8px' }}>
-      <span style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 20, fontWeight: 600, color: theme.primaryText })}>{title}</span>
-      {link ? (
-        <button
-          type="button"
-          onClick={link}
-          style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 4, ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.primary }) }}
-        >
-          Tất cả
-        </button>
-      ) : null}
-    </div>
-  );
-
-  const productCard = (p: ShopRecord, wide: boolean, row: string) => (
-    <ItemCard
-      key={`${row}-${p.reference.path}`}
-      testId={`product-card-${p.reference.id}`}
-      item={p}
-      width={wide ? 280 : 150}
-      imageHeight={100}
-      nameChars={wide ? 35 : 22}
-      priceChars={10}
-      fallbackImage={settings.pictures.productPlaceholder}
-      onTap={() => openProduct(p)}
-      action={<QuickAddButton testId={`quick-add-${p.reference.id}`} onPressed={() => addProductToCart(p, { withPoints: true })} />}
-    />
-  );
+  const renderService = useCallback((s: ServiceRecord) => <ServiceCard service={s} onOpen={openService} />, [openService]);
 
   const shortcut = (label: string, icon: ReactNode, action: () => unknown) => (
     <button
@@ -158,7 +236,7 @@ export function HomeWidget() {
       <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 12, fontWeight: 600, color: theme.primaryText })}>{label}</span>
     </button>
   );
-  const iconSx = { fontSize: 28, color: theme.primary };
+  const iconStyle = { fontSize: 28, color: theme.primary };
 
   const content = (
     <div style={{ maxWidth: 770, margin: '0 auto', width: '100%' }}>
@@ -186,7 +264,7 @@ export function HomeWidget() {
             style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8 }}
           >
             <Badge badgeContent="+" sx={{ '& .MuiBadge-badge': { backgroundColor: '#fe8668', color: '#ffffff' } }}>
-              <NotificationsIcon sx={{ fontSize: 28, color: '#ffffff' }} />
+              <NotificationsIcon style={{ fontSize: 28, color: '#ffffff' }} />
             </Badge>
           </button>
         </div>,
@@ -216,10 +294,10 @@ export function HomeWidget() {
       {/* panel */}
       <div style={{ background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 }}>
         <SideRow testId="home-shortcuts">
-          {shortcut('Quà của tôi', <CardGiftcardIcon sx={iconSx} />, () => pushNamed(context, 'mygift'))}
-          {shortcut('Đổi điểm', <RedeemIcon sx={iconSx} />, () => pushNamed(context, 'giftlist'))}
-          {shortcut('Góp ý', <RateReviewIcon sx={iconSx} />, openFeedback)}
-          {shortcut('Hỗ trợ', <SupportAgentIcon sx={iconSx} />, callShop)}
+          {shortcut('Quà của tôi', <CardGiftcardIcon style={iconStyle} />, () => pushNamed(context, 'mygift'))}
+          {shortcut('Đổi điểm', <RedeemIcon style={iconStyle} />, () => pushNamed(context, 'giftlist'))}
+          {shortcut('Góp ý', <RateReviewIcon style={iconStyle} />, openFeedback)}
+          {shortcut('Hỗ trợ', <SupportAgentIcon style={iconStyle} />, callShop)}
         </SideRow>
         <FutureBuilder
           future={promoQuery}
@@ -251,37 +329,10 @@ export function HomeWidget() {
               <ListSpinner />
             ) : (
               <>
-                {sectionTitle('Dịch vụ')}
+                <SectionTitle title="Dịch vụ" />
                 {animateOnPageLoad(
                   animations.rowOnPageLoadAnimation2,
-                  <SideRow testId="home-services">
-                    {snap.data!.map((s) => (
-                      <ItemCard
-                        key={s.reference.path}
-                        testId={`service-card-${s.reference.id}`}
-                        item={s}
-                        width={220}
-                        imageHeight={140}
-                        nameChars={35}
-                        priceChars={10}
-                        fallbackImage={settings.pictures.productPlaceholder}
-                        onTap={() => openService(s)}
-                        action={
-                          <QLButtonWidget
-                            text="Đặt lịch"
-                            onPressed={() => openService(s)}
-                            options={{
-                              height: 32,
-                              padding: { left: 10, right: 10, top: 0, bottom: 0 },
-                              color: theme.primary,
-                              textStyle: { fontFamily: 'Open Sans', fontSize: 13, fontWeight: 600, color: '#ffffff' },
-                              borderRadius: 8,
-                            }}
-                          />
-                        }
-                      />
-                    ))}
-                  </SideRow>,
+                  <WindowedRow testId="home-services" items={snap.data!} itemWidth={220} itemKey={recordKey} renderItem={renderService} />,
                 )}
               </>
             )
@@ -289,21 +340,10 @@ export function HomeWidget() {
         />
         <FutureBuilder
           future={productQuery}
-          builder={(snap) => {
-            if (!snap.hasData) return <ListSpinner />;
-            const rows = productRows(snap.data!);
-            const all = () => goNamed(context, 'Shop');
-            return (
-              <>
-                {sectionTitle('Sản phẩm mới', all)}
-                {animateOnPageLoad(animations.rowOnPageLoadAnimation3, <SideRow testId="home-row-new">{rows.fresh.map((p) => productCard(p, false, 'new'))}</SideRow>)}
-                {sectionTitle('Sản phẩm bán chạy', all)}
-                {animateOnPageLoad(animations.rowOnPageLoadAnimation4, <SideRow testId="home-row-hot">{rows.hot.map((p) => productCard(p, false, 'hot'))}</SideRow>)}
-                {sectionTitle('Sản phẩm ưu đãi', all)}
-                {animateOnPageLoad(animations.rowOnPageLoadAnimation5, <SideRow testId="home-row-promo">{rows.promo.map((p) => productCard(p, true, 'promo'))}</SideRow>)}
-              </>
-            );
-          }}
+          builder={(snap) =>
+            // Below the fold: drawn after the page's first frame.
+            !snap.hasData || !afterFirstPaint ? <ListSpinner /> : <ProductSections products={snap.data!} onOpen={openProduct} onAll={openShop} />
+          }
         />
         <div style={{ height: 120 }} />
       </div>

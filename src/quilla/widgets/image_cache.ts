@@ -116,7 +116,8 @@ async function load(url: string): Promise<string> {
     }
     const blob = await res.blob();
     if (!blob.type.startsWith('image/') && blob.type !== '' && blob.type !== 'application/octet-stream') return url;
-    await store.write(url, blob).catch(() => undefined);
+    // The picture shows at once; the copy is kept in the background.
+    void store.write(url, blob).catch(() => undefined);
     return toObjectUrl(url, blob);
   } catch {
     // Not fetchable here (no CORS, offline): let the image element load it itself.
