@@ -15,7 +15,7 @@ import { fingerPoint } from '../tests/e2e/app.mjs';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
-const RATES = [4, 1];
+const RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(",").map(Number) : [4, 1];
 const VIEWPORT = { width: 390, height: 844 };
 const STATIC_PAGE = 'bench-static.html';
 
@@ -171,7 +171,9 @@ async function staticRun(browser, base, rate) {
 async function scriptsRun(cdp) {
   const { result } = await cdp.send('Profiler.takePreciseCoverage');
   const topLevelRan = (s) => s.functions.some((f) => f.ranges[0]?.startOffset === 0 && f.ranges[0].count > 0);
-  return result.filter((s) => /^https?:.*\.m?js(\?|$)/.test(s.url) && topLevelRan(s)).length;
+  const ran = result.filter((s) => /^https?:.*\.m?js(\?|$)/.test(s.url) && topLevelRan(s));
+  if (process.env.BENCH_DEBUG) console.log(ran.map((s) => s.url.split("/").pop()).join(" "));
+  return ran.length;
 }
 
 async function coldStart(browser, base, rate) {
@@ -179,17 +181,20 @@ async function coldStart(browser, base, rate) {
   try {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
+    // The page stops at a debugger statement the moment Onboarding shows, so that
+    // the count sees exactly what had run by then.
     let counted = null;
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: '__benchOnboarding' });
-    cdp.on('Runtime.bindingCalled', (e) => {
-      if (e.name === '__benchOnboarding' && !counted) counted = scriptsRun(cdp);
+    await cdp.send('Debugger.enable');
+    cdp.on('Debugger.paused', () => {
+      counted ??= scriptsRun(cdp);
+      void counted.finally(() => cdp.send('Debugger.resume').catch(() => {}));
     });
     await page.addInitScript(() => {
       const tick = () => {
         if (!document.querySelector('[data-testid="splash"]') && document.body?.textContent?.includes('WELCOME TO VELMORA')) {
           window.__benchOnboardingAt = performance.now();
-          window.__benchOnboarding('');
+          // eslint-disable-next-line no-debugger
+          debugger;
         } else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);

@@ -7,7 +7,7 @@ import { authenticatedUserStream, jwtTokenStream, velmoraFirebaseUserStream } fr
 import { createRouter, type QLRouter } from './quilla/nav/nav';
 import { AppStateNotifier } from './quilla/nav/app_state_notifier';
 import { RouterView } from './quilla/nav/router_view';
-import { startPageLoading } from './pages';
+import { firstPageReady, startPageLoading } from './pages';
 import { appLocale } from './quilla/internationalization';
 
 export const APP_TITLE = 'velmora';
@@ -44,7 +44,12 @@ export class MyAppState {
     this.appStateNotifier = new AppStateNotifier();
     this.router = createRouter(this.appStateNotifier);
     const notifier = this.appStateNotifier;
-    velmoraFirebaseUserStream().subscribe((user) => notifier.update(user));
+    // The first sign-in state reaches the router once the page it shows has loaded;
+    // later ones follow in order.
+    let delivered: Promise<void> | null = null;
+    velmoraFirebaseUserStream().subscribe((user) => {
+      delivered = (delivered ?? firstPageReady(this.router, user.loggedIn)).then(() => notifier.update(user));
+    });
     jwtTokenStream.subscribe(() => {});
     setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_DELAY_MS);
   }

@@ -3,7 +3,7 @@ import { AppStateNotifier } from './quilla/nav/app_state_notifier';
 import { memoryHistory } from './quilla/nav/nav_history';
 import { QLRouter, ROOT_ROUTE_NAME, type QLRoute } from './quilla/nav/router';
 import { CHUNK_LIST_ID, prefetchChunks } from './page_loading';
-import { pages, startPageLoading } from './pages';
+import { firstPageReady, pages, startPageLoading } from './pages';
 import type { RouteName } from './quilla/nav/nav';
 
 const route = (name: string, path: string): QLRoute => ({ name, path, requireAuth: false, requiredRoles: [], asyncParams: {}, builder: () => null });
@@ -34,7 +34,7 @@ describe('startPageLoading', () => {
     ['signed in at the root', '/', true, 'Home', ['Shop', 'Cart', 'Profile']],
     ['signed in on a page with the bar', '/cart', true, 'Cart', ['Home', 'Shop', 'Profile']],
     ['signed in on a page without the bar', '/mygift', true, 'mygift', []],
-  ])('%s: runs %s during the splash, then what it leads to', (_label, location, loggedIn, first, next) => {
+  ])('%s: runs %s during the splash, then what it leads to', async (_label, location, loggedIn, first, next) => {
     const { notifier, idle, stop } = start(location);
     expect(loaded).toEqual([]); // the user is not known yet
     notifier.update({ loggedIn });
@@ -43,7 +43,7 @@ describe('startPageLoading', () => {
     notifier.stopShowingSplashImage();
     notifier.update({ loggedIn: !loggedIn });
     expect(loaded).toEqual([first]);
-    expect(idle).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(idle).toHaveBeenCalledTimes(1)); // after the first page's frame
     // requestIdleCallback hands its callback a deadline.
     const deadline = { didTimeout: false, timeRemaining: () => 10 };
     idle.mock.calls[0][0](deadline);
@@ -51,6 +51,27 @@ describe('startPageLoading', () => {
     expect(idle).toHaveBeenCalledTimes(2);
     expect(() => idle.mock.calls[1][0](deadline)).not.toThrow();
     stop();
+  });
+});
+
+describe('firstPageReady', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['once the chunk has loaded', () => Promise.resolve(), 0],
+    ['once the chunk has failed', () => Promise.reject(new Error('offline')), 0],
+    ['at the cap when the chunk is slow', () => new Promise<void>(() => {}), 300],
+  ])('resolves %s', async (_label, preload, after) => {
+    vi.useFakeTimers();
+    pages.Onboarding = Object.assign(() => null, { preload: vi.fn(preload) });
+    const router = new QLRouter(new AppStateNotifier(), ROUTES, { history: memoryHistory('/') });
+    let done = false;
+    void firstPageReady(router, false, 300).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(after === 0 ? 0 : after - 1);
+    expect(done).toBe(after === 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(pages.Onboarding.preload).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -31,12 +31,42 @@ export function preloadPages(names: readonly RouteName[]): void {
   for (const n of names) void pages[n].preload?.().catch(() => undefined);
 }
 
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 /** The page the router's top entry shows once the splash is gone; null while the user is not known. */
 export function pageToShow(router: QLRouter): RouteName | null {
-  if (router.appState.authUser === null) return null;
+  return router.appState.authUser === null ? null : pageFor(router, router.appState.loggedIn);
+}
+
+/** The page the router's top entry shows for a user signed in or not. */
+export function pageFor(router: QLRouter, loggedIn: boolean): RouteName | null {
   const name = router.entries.at(-1)?.state.name;
-  if (!name || name === ROOT_ROUTE_NAME) return router.appState.loggedIn ? 'Home' : 'Onboarding';
+  if (!name || name === ROOT_ROUTE_NAME) return loggedIn ? 'Home' : 'Onboarding';
   return name in pages ? (name as RouteName) : null;
+}
+
+/** A slow network does not hold the splash longer than this for the first page's chunk. */
+export const FIRST_PAGE_WAIT_MS = 300;
+
+/**
+ * Resolves once the chunk of the page that the first sign-in state shows has
+ * loaded (or failed to, or took too long), so that the page is drawn at once when the splash goes
+ * instead of showing its loading ground first.
+ */
+export function firstPageReady(router: QLRouter, loggedIn: boolean, waitAtMostMs = FIRST_PAGE_WAIT_MS): Promise<void> {
+  const name = pageFor(router, loggedIn);
+  const loading = name ? pages[name].preload?.() : undefined;
+  if (!loading) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, waitAtMostMs);
+    void loading.then(
+      () => (clearTimeout(timer), resolve()),
+      () => (clearTimeout(timer), resolve()),
+    );
+  });
 }
 
 /**
@@ -47,16 +77,25 @@ export function pageToShow(router: QLRouter): RouteName | null {
  */
 export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) => void): () => void {
   let shown: RouteName | null = null;
+  let firstPage: Promise<unknown> = Promise.resolve();
   let prefetching = false;
   const step = () => {
-    if (shown === null && (shown = pageToShow(router)) !== null) preloadPages([shown]);
+    if (shown === null && (shown = pageToShow(router)) !== null) {
+      const page = shown;
+      firstPage = Promise.resolve(pages[page].preload?.()).catch(() => undefined);
+    }
     if (shown !== null && !prefetching && !router.appState.showsSplash) {
       prefetching = true;
-      const next = NEXT_PAGES[shown] ?? [];
-      whenIdle(() => {
-        preloadPages(next.filter((n) => n !== shown));
-        whenIdle(() => void prefetchChunks());
-      });
+      const next = (NEXT_PAGES[shown] ?? []).filter((n) => n !== shown);
+      // Once the first page has loaded and had a frame to draw itself.
+      void firstPage.then(() =>
+        afterFrame(() =>
+          whenIdle(() => {
+            preloadPages(next);
+            whenIdle(() => void prefetchChunks());
+          }),
+        ),
+      );
     }
   };
   const stopAuth = router.appState.addListener(step);

@@ -1,6 +1,6 @@
 // The customer's start page: member card with points and bar code, shortcuts,
 // promotion banners, services and three rows of products with a quick add.
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
@@ -58,6 +58,9 @@ export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecor
     promo: products.filter((p) => p.promo).slice(0, 20),
   };
 }
+
+// The number format is built once while the page's code loads, not in its first frame.
+formatNumber(0, FormatType.decimal, { decimalType: DecimalType.automatic });
 
 const recordKey = (r: { readonly reference: { readonly path: string } }) => r.reference.path;
 
@@ -174,6 +177,9 @@ export function HomeWidget() {
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
   const afterFirstPaint = useAfterFirstPaint();
+  // The page's ground and bar come first; its content is drawn in the background
+  // right after, in slices the browser can paint between.
+  const drawn = useDeferredValue(true, false);
 
   useAfterFirstFrame(() => {
     void runCacheRefresh(model, 'home', setState, () => {
@@ -352,7 +358,7 @@ export function HomeWidget() {
 
   return (
     <UnfocusOnTap testId="home" style={{ minHeight: '100%', background: theme.primary }}>
-      {content}
+      {drawn ? content : null}
       <div style={{ position: 'fixed', left: 16, right: 16, bottom: 16, maxWidth: 738, margin: '0 auto', zIndex: 10 }}>
         {wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false)}
       </div>
