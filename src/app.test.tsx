@@ -129,6 +129,7 @@ describe('MyAppState', () => {
   it('disposing cancels exactly the user-document and device-token subscriptions', async () => {
     const state = new MyAppState();
     const fields = state as unknown as Record<string, { closed: boolean } | null>;
+    state.startDeviceTokens();
     await vi.waitFor(() => expect(fields.fcmTokenSubscription).toBeTruthy());
     state.dispose();
     expect(fields.userDocSubscription!.closed).toBe(true);
@@ -141,6 +142,7 @@ describe('MyAppState', () => {
 
   it('disposed before the device-token code has arrived, it never subscribes', async () => {
     const state = new MyAppState();
+    state.startDeviceTokens();
     state.dispose();
     await import('./backend/push_notifications/push_notifications_util');
     await advance(10);

@@ -13,8 +13,8 @@ import { appLocale } from './quilla/internationalization';
 export const APP_TITLE = 'velmora';
 export const SPLASH_DELAY_MS = 1000;
 
-// The hosts draw with the material controls; they come in their own chunk, after
-// the first paint. Anything opened meanwhile waits in their stores.
+// The hosts draw with the material controls; they come in their own chunk, once
+// the first page shows. Anything opened meanwhile waits in their stores.
 const SnackBarHost = lazy(() => import('./quilla/widgets/snack_bar_host').then((m) => ({ default: m.SnackBarHost })));
 const OverlayHost = lazy(() => import('./quilla/widgets/overlay_host').then((m) => ({ default: m.OverlayHost })));
 
@@ -36,10 +36,6 @@ export class MyAppState {
 
   constructor() {
     this.userDocSubscription = authenticatedUserStream.subscribe(() => this.router?.userRecordChanged());
-    // The device-token upkeep is not needed for the first screen: its code loads after it.
-    void import('./backend/push_notifications/push_notifications_util').then(({ fcmTokenUserStream }) => {
-      if (!this.disposed) this.fcmTokenSubscription = fcmTokenUserStream.subscribe(() => {});
-    });
 
     this.appStateNotifier = new AppStateNotifier();
     this.router = createRouter(this.appStateNotifier);
@@ -54,6 +50,14 @@ export class MyAppState {
     setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_DELAY_MS);
   }
 
+  /** The device-token upkeep: not needed for the first screen, so its code loads once that shows. */
+  startDeviceTokens(): void {
+    if (this.fcmTokenSubscription || this.disposed) return;
+    void import('./backend/push_notifications/push_notifications_util').then(({ fcmTokenUserStream }) => {
+      if (!this.disposed && !this.fcmTokenSubscription) this.fcmTokenSubscription = fcmTokenUserStream.subscribe(() => {});
+    });
+  }
+
   /** Cancels the two kept subscriptions; the rest lives until the process ends. */
   dispose(): void {
     this.disposed = true;
@@ -64,12 +68,16 @@ export class MyAppState {
 
 export function MyApp() {
   const [state] = useState(() => new MyAppState());
+  const [hosts, setHosts] = useState(false);
 
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = appLocale;
     // The next page's chunk runs while the splash shows; the others are only fetched, once idle.
-    const stop = startPageLoading(state.router, whenIdle);
+    const stop = startPageLoading(state.router, whenIdle, () => {
+      setHosts(true);
+      state.startDeviceTokens();
+    });
     return () => {
       stop();
       state.dispose();
@@ -79,10 +87,12 @@ export function MyApp() {
   return (
     <>
       <RouterView router={state.router} />
-      <Suspense fallback={null}>
-        <OverlayHost />
-        <SnackBarHost />
-      </Suspense>
+      {hosts ? (
+        <Suspense fallback={null}>
+          <OverlayHost />
+          <SnackBarHost />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -24,8 +24,9 @@ function start(location: string) {
   const notifier = new AppStateNotifier();
   const router = new QLRouter(notifier, ROUTES, { history: memoryHistory(location) });
   const idle = vi.fn();
-  const stop = startPageLoading(router, idle);
-  return { notifier, router, idle, stop };
+  const firstShown = vi.fn();
+  const stop = startPageLoading(router, idle, firstShown);
+  return { notifier, router, idle, stop, firstShown };
 }
 
 describe('startPageLoading', () => {
@@ -35,7 +36,7 @@ describe('startPageLoading', () => {
     ['signed in on a page with the bar', '/cart', true, 'Cart', ['Home', 'Shop', 'Profile']],
     ['signed in on a page without the bar', '/mygift', true, 'mygift', []],
   ])('%s: runs %s during the splash, then what it leads to', async (_label, location, loggedIn, first, next) => {
-    const { notifier, idle, stop } = start(location);
+    const { notifier, idle, stop, firstShown } = start(location);
     expect(loaded).toEqual([]); // the user is not known yet
     notifier.update({ loggedIn });
     expect(loaded).toEqual([first]);
@@ -46,7 +47,9 @@ describe('startPageLoading', () => {
     await vi.waitFor(() => expect(idle).toHaveBeenCalledTimes(1)); // after the first page's frame
     // requestIdleCallback hands its callback a deadline.
     const deadline = { didTimeout: false, timeRemaining: () => 10 };
+    expect(firstShown).not.toHaveBeenCalled();
     idle.mock.calls[0][0](deadline);
+    expect(firstShown).toHaveBeenCalledTimes(1);
     expect(loaded).toEqual([first, ...next]);
     expect(idle).toHaveBeenCalledTimes(2);
     expect(() => idle.mock.calls[1][0](deadline)).not.toThrow();

@@ -73,9 +73,11 @@ export function firstPageReady(router: QLRouter, loggedIn: boolean, waitAtMostMs
  * While the splash shows, runs only the chunk of the page that comes next. Once
  * that page shows and the browser is idle, the chunks of the pages it leads to
  * (the navigation bar's pages, Home after Onboarding) run, and then the other
- * pages' chunks are fetched and compiled without being run. Returns the stop.
+ * pages' chunks are fetched and compiled without being run. `onFirstPageShown`
+ * runs at that same idle moment, for other work the first screen does not need.
+ * Returns the stop.
  */
-export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) => void): () => void {
+export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) => void, onFirstPageShown?: () => void): () => void {
   let shown: RouteName | null = null;
   let firstPage: Promise<unknown> = Promise.resolve();
   let prefetching = false;
@@ -91,6 +93,7 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
       void firstPage.then(() =>
         afterFrame(() =>
           whenIdle(() => {
+            onFirstPageShown?.();
             preloadPages(next);
             whenIdle(() => void prefetchChunks());
           }),

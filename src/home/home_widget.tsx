@@ -1,6 +1,6 @@
 // The customer's start page: member card with points and bar code, shortcuts,
 // promotion banners, services and three rows of products with a quick add.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
@@ -62,20 +62,33 @@ export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecor
 // The number format is built once while the page's code loads, not in its first frame.
 formatNumber(0, FormatType.decimal, { decimalType: DecimalType.automatic });
 
+// About a product row's height, held while the row waits for its frame.
+const NARROW_ROW_HEIGHT = 210;
+
 const recordKey = (r: { readonly reference: { readonly path: string } }) => r.reference.path;
 
-/** False for the page's first frame, true once it has been painted. */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
+/**
+ * Shows `children` once the page has painted `frames` frames (`placeholder`
+ * until then): each step of the page mounts after the one before it has been on
+ * screen, so that no step holds the browser long. The count lives here, so the
+ * page itself is not built again for it.
+ */
+function AfterFrames({ frames, placeholder = null, children }: { frames: number; placeholder?: ReactNode; children: ReactNode }) {
+  const [painted, setPainted] = useState(0);
   useEffect(() => {
+    if (painted >= frames) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 0);
+    let live = true;
+    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
     raf(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      if (live) timer = setTimeout(() => setPainted(painted + 1), 0);
     });
-    return () => clearTimeout(timer);
-  }, []);
-  return painted;
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [painted, frames]);
+  return <>{painted >= frames ? children : placeholder}</>;
 }
 
 function SectionTitle({ title, onAll }: { title: string; onAll?: () => void }) {
@@ -162,9 +175,14 @@ const ProductSections = memo(function ProductSections({
       <SectionTitle title="Sản phẩm mới" onAll={onAll} />
       {animateOnPageLoad(animations.rowOnPageLoadAnimation3, <WindowedRow testId="home-row-new" items={rows.fresh} itemWidth={150} itemKey={recordKey} renderItem={narrow} />)}
       <SectionTitle title="Sản phẩm bán chạy" onAll={onAll} />
-      {animateOnPageLoad(animations.rowOnPageLoadAnimation4, <WindowedRow testId="home-row-hot" items={rows.hot} itemWidth={150} itemKey={recordKey} renderItem={narrow} />)}
+      {/* A row a frame. */}
+      <AfterFrames frames={1} placeholder={<div style={{ height: NARROW_ROW_HEIGHT }} />}>
+        {animateOnPageLoad(animations.rowOnPageLoadAnimation4, <WindowedRow testId="home-row-hot" items={rows.hot} itemWidth={150} itemKey={recordKey} renderItem={narrow} />)}
+      </AfterFrames>
       <SectionTitle title="Sản phẩm ưu đãi" onAll={onAll} />
-      {animateOnPageLoad(animations.rowOnPageLoadAnimation5, <WindowedRow testId="home-row-promo" items={rows.promo} itemWidth={280} itemKey={recordKey} renderItem={wide} />)}
+      <AfterFrames frames={2} placeholder={<div style={{ height: NARROW_ROW_HEIGHT }} />}>
+        {animateOnPageLoad(animations.rowOnPageLoadAnimation5, <WindowedRow testId="home-row-promo" items={rows.promo} itemWidth={280} itemKey={recordKey} renderItem={wide} />)}
+      </AfterFrames>
     </>
   );
 });
@@ -176,10 +194,6 @@ export function HomeWidget() {
   const setState = useSetState(context);
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
-  const afterFirstPaint = useAfterFirstPaint();
-  // The page's ground and bar come first; its content is drawn in the background
-  // right after, in slices the browser can paint between.
-  const drawn = useDeferredValue(true, false);
 
   useAfterFirstFrame(() => {
     void runCacheRefresh(model, 'home', setState, () => {
@@ -299,56 +313,61 @@ export function HomeWidget() {
       </div>
       {/* panel */}
       <div style={{ background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 }}>
-        <SideRow testId="home-shortcuts">
-          {shortcut('Quà của tôi', <CardGiftcardIcon style={iconStyle} />, () => pushNamed(context, 'mygift'))}
-          {shortcut('Đổi điểm', <RedeemIcon style={iconStyle} />, () => pushNamed(context, 'giftlist'))}
-          {shortcut('Góp ý', <RateReviewIcon style={iconStyle} />, openFeedback)}
-          {shortcut('Hỗ trợ', <SupportAgentIcon style={iconStyle} />, callShop)}
-        </SideRow>
-        <FutureBuilder
-          future={promoQuery}
-          builder={(snap) =>
-            !snap.hasData ? (
-              <ListSpinner />
-            ) : (
-              <SideRow testId="home-promos" center>
-                {snap.data!.map((p) => (
-                  <div
-                    key={p.reference.path}
-                    role="link"
-                    tabIndex={0}
-                    data-testid={`promo-banner-${p.reference.id}`}
-                    onClick={() => openPromo(p)}
-                    style={{ width: '93vw', maxWidth: 716, height: 180, flex: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: '#f1f4f8' }}
-                  >
-                    <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} />
-                  </div>
-                ))}
-              </SideRow>
-            )
-          }
-        />
-        <FutureBuilder
-          future={serviceQuery}
-          builder={(snap) =>
-            !snap.hasData ? (
-              <ListSpinner />
-            ) : (
-              <>
-                <SectionTitle title="Dịch vụ" />
-                {animateOnPageLoad(
-                  animations.rowOnPageLoadAnimation2,
-                  <WindowedRow testId="home-services" items={snap.data!} itemWidth={220} itemKey={recordKey} renderItem={renderService} />,
-                )}
-              </>
-            )
-          }
-        />
+        <AfterFrames frames={1}>
+          <SideRow testId="home-shortcuts">
+            {shortcut('Quà của tôi', <CardGiftcardIcon style={iconStyle} />, () => pushNamed(context, 'mygift'))}
+            {shortcut('Đổi điểm', <RedeemIcon style={iconStyle} />, () => pushNamed(context, 'giftlist'))}
+            {shortcut('Góp ý', <RateReviewIcon style={iconStyle} />, openFeedback)}
+            {shortcut('Hỗ trợ', <SupportAgentIcon style={iconStyle} />, callShop)}
+          </SideRow>
+          <FutureBuilder
+            future={promoQuery}
+            builder={(snap) =>
+              !snap.hasData ? (
+                <ListSpinner />
+              ) : (
+                <SideRow testId="home-promos" center>
+                  {snap.data!.map((p) => (
+                    <div
+                      key={p.reference.path}
+                      role="link"
+                      tabIndex={0}
+                      data-testid={`promo-banner-${p.reference.id}`}
+                      onClick={() => openPromo(p)}
+                      style={{ width: '93vw', maxWidth: 716, height: 180, flex: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: '#f1f4f8' }}
+                    >
+                      <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} />
+                    </div>
+                  ))}
+                </SideRow>
+              )
+            }
+          />
+          <FutureBuilder
+            future={serviceQuery}
+            builder={(snap) =>
+              !snap.hasData ? (
+                <ListSpinner />
+              ) : (
+                <>
+                  <SectionTitle title="Dịch vụ" />
+                  {animateOnPageLoad(
+                    animations.rowOnPageLoadAnimation2,
+                    <WindowedRow testId="home-services" items={snap.data!} itemWidth={220} itemKey={recordKey} renderItem={renderService} />,
+                  )}
+                </>
+              )
+            }
+          />
+        </AfterFrames>
         <FutureBuilder
           future={productQuery}
           builder={(snap) =>
-            // Below the fold: drawn after the page's first frame.
-            !snap.hasData || !afterFirstPaint ? <ListSpinner /> : <ProductSections products={snap.data!} onOpen={openProduct} onAll={openShop} />
+            !snap.hasData ? <ListSpinner /> : (
+              <AfterFrames frames={1} placeholder={<ListSpinner />}>
+                <ProductSections products={snap.data!} onOpen={openProduct} onAll={openShop} />
+              </AfterFrames>
+            )
           }
         />
         <div style={{ height: 120 }} />
@@ -358,7 +377,9 @@ export function HomeWidget() {
 
   return (
     <UnfocusOnTap testId="home" style={{ minHeight: '100%', background: theme.primary }}>
-      {drawn ? content : null}
+      {/* The ground and the bar first, then the header and member card, then the
+          panel down to the services, then the products (below the fold). */}
+      <AfterFrames frames={1}>{content}</AfterFrames>
       <div style={{ position: 'fixed', left: 16, right: 16, bottom: 16, maxWidth: 738, margin: '0 auto', zIndex: 10 }}>
         {wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false)}
       </div>

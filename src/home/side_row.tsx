@@ -1,8 +1,8 @@
 // Home's rows that scroll sideways. A row of many cards mounts only the cards
 // near what the screen shows; the others are room in the scroll extent, so the
 // row scrolls as if every card were there.
-import { useCallback, useDeferredValue, useRef, type CSSProperties, type ReactNode } from 'react';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 export const ROW_GAP = 12;
 const ROW_PADDING = 16;
@@ -18,10 +18,21 @@ export function SideRow({ children, testId, center }: { children: ReactNode; tes
 
 const screenWidth = () => (typeof window === 'undefined' ? 390 : window.innerWidth);
 
-// A row that is not laid out (a hidden page, a test without layout) counts as a
-// screen wide, so that it holds the cards a user would see once it shows.
+// The row's width as the resize observer reports it after layout, never read in
+// the middle of a commit (which would force a layout there). A row that is not
+// laid out (a hidden page, a test without layout) counts as a screen wide, so
+// that it holds the cards a user would see once it shows.
 function observeRowRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
-  return observeElementRect(instance, (rect) => cb(rect.width > 0 ? rect : { width: screenWidth(), height: rect.height }));
+  const el = instance.scrollElement;
+  const RO = instance.targetWindow?.ResizeObserver;
+  if (!el || !RO) return;
+  const ro = new RO((entries) => {
+    const box = entries[entries.length - 1]?.contentRect;
+    if (!box) return;
+    cb({ width: box.width > 0 ? Math.round(box.width) : screenWidth(), height: Math.round(box.height) });
+  });
+  ro.observe(el);
+  return () => ro.disconnect();
 }
 
 export interface WindowedRowProps<T> {
@@ -33,11 +44,7 @@ export interface WindowedRowProps<T> {
   testId?: string;
 }
 
-const NO_ITEMS: readonly never[] = [];
-
-export function WindowedRow<T>({ items: given, itemWidth, itemKey, renderItem, testId }: WindowedRowProps<T>) {
-  // The cards are drawn in the background, in slices the browser can paint between.
-  const items = useDeferredValue(given, NO_ITEMS as readonly T[]);
+export function WindowedRow<T>({ items, itemWidth, itemKey, renderItem, testId }: WindowedRowProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const keyOf = useCallback((i: number) => itemKey(items[i]), [items, itemKey]);
   const virtualizer = useVirtualizer({
@@ -49,7 +56,7 @@ export function WindowedRow<T>({ items: given, itemWidth, itemKey, renderItem, t
     gap: ROW_GAP,
     paddingStart: ROW_PADDING,
     paddingEnd: ROW_PADDING,
-    overscan: 2,
+    overscan: 1,
     initialRect: { width: screenWidth(), height: 0 },
     observeElementRect: observeRowRect,
   });
