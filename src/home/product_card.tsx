@@ -99,7 +99,9 @@ export function ItemCard({ item, width, imageHeight, nameChars, nameLines = 1, p
         {item.discount > 0 ? <div style={{ ...TAG_STYLE, background: theme.primary }}>{`- ${formatNumber(item.discount, FormatType.percent)}`}</div> : null}
       </div>
       <div style={BODY_STYLE}>
-        <div style={nameStyle(nameLines, theme.primaryText)}>{maybeHandleOverflow(item.name, nameChars)}</div>
+        <div data-testid="item-name" style={nameStyle(nameLines, theme.primaryText)}>
+          {maybeHandleOverflow(item.name, nameChars)}
+        </div>
         <div style={PRICES_ROW_STYLE}>
           <div style={{ minWidth: 0 }}>
             <div style={{ ...PRICE_STYLE, color: theme.primary }}>{maybeHandleOverflow(money(item.pricedisplaystored), priceChars)}</div>
