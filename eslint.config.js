@@ -2,6 +2,21 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const FIREBASE_ONLY = { regex: '^@?firebase(/|$)', message: 'The Firebase SDK is used only in src/platform/cloud/firebase/.' };
+
+// The kit (src/quilla/) and the platform layer (src/platform/) import nothing
+// from the app; the app hands them what they need (the route table, the
+// parameter loaders). A relative path climbs to src/ with as many "../" as the
+// file lies deep below it, so each depth has its own pattern.
+const KIT_DIRS = ['src/quilla', 'src/platform'];
+const kitDepths = [1, 2, 3, 4, 5].map((depth) => ({
+  files: KIT_DIRS.map((dir) => `${dir}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`),
+  rule: {
+    regex: `^(\\.\\./){${depth}}(?!(quilla|platform)(/|$)|\\.\\./)`,
+    message: 'The kit and the platform layer import nothing from the app: let the app hand it over at start.',
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', '.velmora-data/**'] },
   js.configs.recommended,
@@ -13,15 +28,18 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^@?firebase(/|$)', message: 'The Firebase SDK is used only in src/platform/cloud/firebase/.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [FIREBASE_ONLY] }],
     },
   },
+  ...kitDepths.map(({ files, rule }) => ({
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [FIREBASE_ONLY, rule] }],
+    },
+  })),
   {
-    files: ['src/platform/cloud/firebase/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    files: ['src/platform/cloud/firebase/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [kitDepths[2].rule] }] },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -1,13 +1,15 @@
 // The root application: owns the router, its notifier and the long-lived
 // streams that keep the signed-in user, the user's document, the ID token and
 // the push token alive.
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { authenticatedUserStream, jwtTokenStream, velmoraFirebaseUserStream } from './auth/firebase_auth/auth_util';
-import { createRouter, type QLRouter } from './quilla/nav/nav';
+import { PushNotificationsHandler } from './backend/push_notifications/push_notifications_handler';
+import type { QLRouter } from './quilla/nav/nav';
 import { AppStateNotifier } from './quilla/nav/app_state_notifier';
 import { RouterView } from './quilla/nav/router_view';
 import { firstPageReady, startPageLoading } from './pages';
+import { createAppRouter } from './routes';
 import { appLocale } from './quilla/internationalization';
 
 export const APP_TITLE = 'velmora';
@@ -17,6 +19,9 @@ export const SPLASH_DELAY_MS = 1000;
 // the first page shows. Anything opened meanwhile waits in their stores.
 const SnackBarHost = lazy(() => import('./quilla/widgets/snack_bar_host').then((m) => ({ default: m.SnackBarHost })));
 const OverlayHost = lazy(() => import('./quilla/widgets/overlay_host').then((m) => ({ default: m.OverlayHost })));
+
+/** Every route's page answers the taps on push notifications. */
+const withPushHandler = (page: ReactNode) => <PushNotificationsHandler child={page} />;
 
 function whenIdle(fn: () => void): void {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
@@ -38,7 +43,7 @@ export class MyAppState {
     this.userDocSubscription = authenticatedUserStream.subscribe(() => this.router?.userRecordChanged());
 
     this.appStateNotifier = new AppStateNotifier();
-    this.router = createRouter(this.appStateNotifier);
+    this.router = createAppRouter(this.appStateNotifier);
     const notifier = this.appStateNotifier;
     // The first sign-in state reaches the router once the page it shows has loaded;
     // later ones follow in order.
@@ -86,7 +91,7 @@ export function MyApp() {
 
   return (
     <>
-      <RouterView router={state.router} />
+      <RouterView router={state.router} wrapPage={withPushHandler} />
       {hosts ? (
         <Suspense fallback={null}>
           <OverlayHost />

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QLAppState, getStringList, setStringList, whenWritesDone } from './app_state';
+import { setCurrentAuthUser } from './auth/current_user';
+import { BaseAuthUser } from './auth/base_auth_user_provider';
 import { DocumentReference } from './platform/cloud/types';
 import { createMemorySecureStore, type MemorySecureStore, type SecureStore } from './platform/secure_store';
 
@@ -338,5 +340,47 @@ describe('QLAppState write ordering', () => {
     expect(s.lastscancode).toBe('B');
     expect(store.data.get('ql_lastscancode')).toBe('B');
     expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'disk full' }));
+  });
+});
+
+describe('QLAppState caches across accounts', () => {
+  class Account extends BaseAuthUser {
+    constructor(private readonly id: string | null) {
+      super();
+    }
+    get loggedIn() {
+      return this.id !== null;
+    }
+    get authUserInfo() {
+      return { uid: this.id, email: null, displayName: null, photoUrl: null, phoneNumber: null };
+    }
+  }
+
+  afterEach(() => setCurrentAuthUser(null));
+
+  it("forgets one account's own lists when another signs in (or none), and keeps them for the same account", async () => {
+    const s = new QLAppState();
+    setCurrentAuthUser(new Account('a'));
+    const runs = { points: 0, orders: 0, bookings: 0, promo: 0 };
+    const fill = async () => {
+      await s.pointlist(async () => (runs.points++, []));
+      await s.orderlist(async () => (runs.orders++, []));
+      await s.bookings(async () => (runs.bookings++, []));
+      await s.promo(false, async () => (runs.promo++, []));
+    };
+    await fill();
+    // A new sign-in event for the same account (a token refresh, a reload) keeps them.
+    setCurrentAuthUser(new Account('a'));
+    await fill();
+    expect(runs).toEqual({ points: 1, orders: 1, bookings: 1, promo: 1 });
+
+    setCurrentAuthUser(new Account(null));
+    setCurrentAuthUser(new Account('b'));
+    await fill();
+    expect(runs).toEqual({ points: 2, orders: 2, bookings: 2, promo: 1 });
+
+    setCurrentAuthUser(new Account('c'));
+    await fill();
+    expect(runs).toEqual({ points: 3, orders: 3, bookings: 3, promo: 1 });
   });
 });

@@ -5,10 +5,12 @@
 import { Mutex } from 'async-mutex';
 import { DocumentReference } from './platform/cloud/types';
 import { reportUncaught } from './platform/platform';
+import { onSignedInAccountChange } from './auth/current_user';
 import { openSecureStore, type SecureStore } from './platform/secure_store';
 import { doubleToString } from './quilla/double_format';
 import { log } from './quilla/log';
 import { FutureRequestManager } from './quilla/request_manager';
+import { useNotifierSelector } from './quilla/hooks';
 import type { BookingRecord } from './backend/schema/booking_record';
 import type { CategoriesRecord } from './backend/schema/categories_record';
 import type { OrdersRecord } from './backend/schema/orders_record';
@@ -130,11 +132,12 @@ function checkedInt64(value: bigint | number): bigint {
   return n;
 }
 
-function removeAt<T>(list: T[], index: number): void {
+/** A copy of the list without the element at index. */
+function removeAt<T>(list: readonly T[], index: number): T[] {
   if (!Number.isInteger(index) || index < 0 || index >= list.length) {
     throw new RangeError(`Index out of range: ${index} (length ${list.length})`);
   }
-  list.splice(index, 1);
+  return [...list.slice(0, index), ...list.slice(index + 1)];
 }
 
 function refsFromPaths(paths: string[]): DocumentReference[] {
@@ -161,6 +164,11 @@ export class QLAppState {
     return (QLAppState.current ??= new QLAppState());
   }
 
+  constructor() {
+    // One person's histories must not show to the next one signed in on the device.
+    onSignedInAccountChange(() => this.clearUserCaches());
+  }
+
   /** Forgets the instance; the next request makes a fresh one. For tests. */
   static resetForTesting(): void {
     QLAppState.current = null;
@@ -171,6 +179,8 @@ export class QLAppState {
 
   private _cartsum = 0;
   private _isLiked = false;
+  // The lists are replaced on every change, never changed in place, so a view
+  // that selected one sees a new list when it changed.
   private _cart: DocumentReference[] = [];
   private _favorite: DocumentReference[] = [];
   private _categoryselected = '';
@@ -302,11 +312,11 @@ export class QLAppState {
     this.persistRefs('ql_cart', this._cart);
   }
   addToCart(value: DocumentReference): void {
-    this._cart.push(value);
+    this._cart = [...this._cart, value];
     this.persistRefs('ql_cart', this._cart);
   }
   removeAtIndexFromCart(index: number): void {
-    removeAt(this._cart, index);
+    this._cart = removeAt(this._cart, index);
     this.persistRefs('ql_cart', this._cart);
   }
   deleteCart(): void {
@@ -352,11 +362,11 @@ export class QLAppState {
     this.persistStrings('ql_cartitemimage', this._cartitemimage);
   }
   addToCartitemimage(value: string): void {
-    this._cartitemimage.push(value);
+    this._cartitemimage = [...this._cartitemimage, value];
     this.persistStrings('ql_cartitemimage', this._cartitemimage);
   }
   removeAtIndexFromCartitemimage(index: number): void {
-    removeAt(this._cartitemimage, index);
+    this._cartitemimage = removeAt(this._cartitemimage, index);
     this.persistStrings('ql_cartitemimage', this._cartitemimage);
   }
   deleteCartitemimage(): void {
@@ -371,11 +381,11 @@ export class QLAppState {
     this.persistStrings('ql_cartitemname', this._cartitemname);
   }
   addToCartitemname(value: string): void {
-    this._cartitemname.push(value);
+    this._cartitemname = [...this._cartitemname, value];
     this.persistStrings('ql_cartitemname', this._cartitemname);
   }
   removeAtIndexFromCartitemname(index: number): void {
-    removeAt(this._cartitemname, index);
+    this._cartitemname = removeAt(this._cartitemname, index);
     this.persistStrings('ql_cartitemname', this._cartitemname);
   }
   deleteCartitemname(): void {
@@ -390,11 +400,11 @@ export class QLAppState {
     this.persistDoubles('ql_cartitemprice', this._cartitemprice);
   }
   addToCartitemprice(value: number): void {
-    this._cartitemprice.push(value);
+    this._cartitemprice = [...this._cartitemprice, value];
     this.persistDoubles('ql_cartitemprice', this._cartitemprice);
   }
   removeAtIndexFromCartitemprice(index: number): void {
-    removeAt(this._cartitemprice, index);
+    this._cartitemprice = removeAt(this._cartitemprice, index);
     this.persistDoubles('ql_cartitemprice', this._cartitemprice);
   }
   deleteCartitemprice(): void {
@@ -561,5 +571,20 @@ export class QLAppState {
   clearStaffCache(): void {
     this._staffManager.clear();
   }
+  /** Forgets the caches of the signed-in user's own lists (orders, points, bookings). */
+  clearUserCaches(): void {
+    this.clearOrderlistCache();
+    this.clearPointlistCache();
+    this.clearBookingsCache();
+  }
   // ---------- end of named query caches ----------
+}
+
+/**
+ * The app-state values a view reads: `select` picks them (one value, or a list
+ * or plain object of values), and the view renders again after an update() that
+ * changed one of them while its page is shown.
+ */
+export function useAppState<T>(select: (state: QLAppState) => T): T {
+  return useNotifierSelector(QLAppState.instance, select);
 }

@@ -4,7 +4,7 @@ import { memoryHistory } from './quilla/nav/nav_history';
 import { QLRouter, ROOT_ROUTE_NAME, type QLRoute } from './quilla/nav/router';
 import { CHUNK_LIST_ID, prefetchChunks } from './page_loading';
 import { firstPageReady, pages, startPageLoading } from './pages';
-import type { RouteName } from './quilla/nav/nav';
+import type { RouteName } from './routes';
 
 const route = (name: string, path: string): QLRoute => ({ name, path, requireAuth: false, requiredRoles: [], asyncParams: {}, builder: () => null });
 const ROUTES = [route(ROOT_ROUTE_NAME, '/'), route('Cart', '/cart'), route('mygift', '/mygift'), route('Home', '/home')];

@@ -1,6 +1,6 @@
 // The page of every route name, gathered from the registries of the app's parts,
 // and which of their chunks load when.
-import type { RouteName } from './quilla/nav/nav';
+import type { RouteName } from './routes';
 import { ROOT_ROUTE_NAME, type QLRouter } from './quilla/nav/router';
 import { prefetchChunks, type PageComponent } from './page_loading';
 import { accountPages } from './page_registry/account_pages';

@@ -19,6 +19,16 @@ export function getCurrentAuthUser(): BaseAuthUser | null {
   return currentAuthUser;
 }
 
+const accountChangeListeners = new Set<() => void>();
+
+/** Calls `listener` whenever the signed-in account becomes another one (or none); returns the unsubscribe. */
+export function onSignedInAccountChange(listener: () => void): () => void {
+  accountChangeListeners.add(listener);
+  return () => accountChangeListeners.delete(listener);
+}
+
 export function setCurrentAuthUser(u: BaseAuthUser | null): void {
+  const before = currentAuthUser?.uid ?? null;
   currentAuthUser = u;
+  if ((u?.uid ?? null) !== before) for (const l of [...accountChangeListeners]) l();
 }

@@ -4,7 +4,6 @@ import { currentUserReference } from '../auth/firebase_auth/auth_util';
 import { queryBookingRecordOnce } from '../backend/backend';
 import type { BookingRecord } from '../backend/schema/booking_record';
 import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from '../orderlist/history_page';
-import { useAppStateWatch } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
@@ -30,7 +29,6 @@ export function bookingsQuery(): Promise<BookingRecord[]> {
 export function BookinglistWidget() {
   const context = useBuildContext();
   createModel(context, BookinglistModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   const label = textStyleCss({ fontFamily: 'Open Sans', fontSize: 12, fontWeight: 400, color: '#757575' });
   const value = textStyleCss({ ...PLAYFAIR_18, color: theme.primaryText });

@@ -5,7 +5,7 @@ import { queryBookingRecordOnce } from '../backend/backend';
 import type { BookingRecord } from '../backend/schema/booking_record';
 import { AdminAppBar, ListSpinner, PAGE_BACKGROUND, ROW_SHEET_OPTIONS, StatusButton } from '../components/back_office/back_office';
 import { ChangeStatusBookingWidget } from '../components/change_status_booking/change_status_booking_widget';
-import { useAppStateWatch, useSetState } from '../quilla/hooks';
+import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
@@ -71,7 +71,6 @@ function BookingCard({ booking, theme, onStatus }: { booking: BookingRecord; the
 export function BookinglistadminWidget() {
   const context = useBuildContext();
   createModel(context, BookinglistadminModel);
-  useAppStateWatch();
   const setState = useSetState(context);
   const theme = QuillaTheme.of(context);
 

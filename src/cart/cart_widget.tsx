@@ -1,4 +1,5 @@
 // The cart: its items, their removal, and the checkout that turns them into an order.
+import { QLAppState, useAppState } from '../app_state';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import LoopIcon from '@mui/icons-material/Loop';
 import type { UsergiftRecord } from '../backend/schema/usergift_record';
@@ -8,7 +9,7 @@ import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floti
 import { ListSpinner } from '../home/product_card';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
 import { doubleToString } from '../quilla/double_format';
-import { useAfterFirstFrame, useAppStateWatch, useRebuild, useSetState } from '../quilla/hooks';
+import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
 import { goNamed, pushNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
 import { DecimalType, FormatType, formatNumber, maybeHandleOverflow } from '../quilla/quilla_util';
@@ -39,7 +40,16 @@ const plain = (n: number) => formatNumber(n, FormatType.decimal, { decimalType: 
 export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
   const context = useBuildContext();
   const model = createModel(context, CartModel);
-  const appState = useAppStateWatch();
+  const appState = QLAppState.instance;
+  const cart = useAppState((s) => ({
+    items: s.cart,
+    images: s.cartitemimage,
+    names: s.cartitemname,
+    prices: s.cartitemprice,
+    count: s.cartcount,
+    sum: s.cartsum,
+    points: s.pointsum,
+  }));
   const setState = useSetState(context);
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
@@ -68,7 +78,7 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
     });
   };
 
-  const empty = appState.cart.length === 0;
+  const empty = cart.items.length === 0;
 
   return (
     <UnfocusOnTap testId="cart" style={{ minHeight: '100%', background: '#f1f4f8' }}>
@@ -77,7 +87,7 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
           animations.header,
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 }}>
             <h1 style={{ margin: 0, ...textStyleCss({ fontFamily: 'Playfair Display', fontSize: 22, fontWeight: 600, color: theme.primaryText }) }}>
-              {`Giỏ hàng (${doubleToString(appState.cartcount)})`}
+              {`Giỏ hàng (${doubleToString(cart.count)})`}
             </h1>
             {!empty ? (
               <button
@@ -96,19 +106,19 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
           animateOnPageLoad(
             animations.items,
             <div data-testid="cart-items" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-              {appState.cart.map((ref, i) => (
+              {cart.items.map((ref, i) => (
                 <div
                   key={`${i}-${ref.path}`}
                   data-testid="cart-item"
                   style={{ display: 'flex', alignItems: 'center', gap: 12, background: '#ffffff', borderRadius: 12, padding: 8, boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}
                 >
-                  <NetworkImage imageUrl={appState.cartitemimage[i] ?? ''} width={70} height={70} borderRadius={8} blurHash={ITEM_BLUR_HASH} />
+                  <NetworkImage imageUrl={cart.images[i] ?? ''} width={70} height={70} borderRadius={8} blurHash={ITEM_BLUR_HASH} />
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 15, fontWeight: 600, color: theme.primaryText })}>
-                      {maybeHandleOverflow(appState.cartitemname[i] ?? '', 20, '…')}
+                      {maybeHandleOverflow(cart.names[i] ?? '', 20, '…')}
                     </div>
                     <div style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 700, color: theme.primary })}>
-                      {formatNumber(appState.cartitemprice[i], FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' })}
+                      {formatNumber(cart.prices[i], FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' })}
                     </div>
                   </div>
                   <QuillaIconButton
@@ -128,8 +138,8 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
           ? animateOnPageLoad(
               animations.totals,
               <div style={{ display: 'flex', justifyContent: 'space-between', margin: '16px 0', ...textStyleCss({ fontFamily: 'Playfair Display', fontSize: 18, fontWeight: 600, color: theme.primaryText }) }}>
-                <span data-testid="cart-total">{`Tổng: ${plain(appState.cartsum)} đ `}</span>
-                <span data-testid="cart-points">{`Điểm: ${plain(appState.pointsum)}`}</span>
+                <span data-testid="cart-total">{`Tổng: ${plain(cart.sum)} đ `}</span>
+                <span data-testid="cart-points">{`Điểm: ${plain(cart.points)}`}</span>
               </div>,
             )
           : null}
@@ -156,7 +166,7 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
               animations.button,
               <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
                 <QLButtonWidget
-                  text={`Đặt hàng: ${plain(appState.cartcount)} sản phẩm này`}
+                  text={`Đặt hàng: ${plain(cart.count)} sản phẩm này`}
                   onPressed={() => checkout(recipients)}
                   options={{
                     width: 300,

@@ -15,7 +15,7 @@ import { BROWN, ListSpinner, PAGE_BACKGROUND } from '../components/back_office/b
 import { cloud } from '../platform/cloud';
 import { QuillaCalendar } from '../quilla/calendar/quilla_calendar';
 import { startOfDay } from '../quilla/calendar/date_time_extension';
-import { useAppStateWatch, useRebuild } from '../quilla/hooks';
+import { useRebuild } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import type { DateTimeRange } from '../quilla/nav/serialization_util';
@@ -67,7 +67,6 @@ function useScreenMetrics(rebuild: () => void): void {
 export function CreatenotificationWidget() {
   const context = useBuildContext();
   const model = createModel(context, CreatenotificationModel);
-  useAppStateWatch();
   const rebuild = useRebuild();
   const setState = (change?: () => void) => {
     change?.();
@@ -104,7 +103,7 @@ export function CreatenotificationWidget() {
   };
 
   const attachImage = async () => {
-    const picked = await selectMediaWithSourceBottomSheet(context, {});
+    const picked = await selectMediaWithSourceBottomSheet(context, { uid: currentUserUid() });
     if (!picked || picked.length === 0) return;
     if (!picked.every((m) => validateFileFormat(m.storagePath, context))) return;
     const urls = await Promise.all(picked.map((m) => uploadData(m.storagePath, m.bytes)));

@@ -3,7 +3,6 @@
 import { queryUsersRecordOnce } from '../backend/backend';
 import type { UsersRecord } from '../backend/schema/users_record';
 import { AdminAppBar, ListSpinner, UserListBody } from '../components/back_office/back_office';
-import { useAppStateWatch } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme } from '../quilla/theme';
@@ -17,7 +16,6 @@ export function queryAllUsers(): Promise<UsersRecord[]> {
 export function CustomerWidget() {
   const context = useBuildContext();
   createModel(context, CustomerModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   return (
     <div data-testid="customer-page" style={{ minHeight: '100vh', background: '#ffffff' }}>

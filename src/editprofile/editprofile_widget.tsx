@@ -1,6 +1,7 @@
 // Profile editing: name, contact e-mail, phone number, address and photo of the
 // user's document. Phone-number changes are limited per device: after three
 // saves, a save that changes the number is refused.
+import { QLAppState } from '../app_state';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
@@ -10,12 +11,13 @@ import {
   currentUserEmail,
   currentUserPhoto,
   currentUserReference,
+  currentUserUid,
   getCurrentUserRecord,
 } from '../auth/firebase_auth/auth_util';
 import { uploadData } from '../backend/firebase_storage/storage';
 import { createUsersRecordData } from '../backend/schema/users_record';
 import { cloud } from '../platform/cloud';
-import { useAppStateWatch, useSetState } from '../quilla/hooks';
+import { useSetState } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { asValidator, createModel } from '../quilla/quilla_model';
@@ -42,7 +44,7 @@ export const CONTACT_SHOP_TEXT = 'Vui lòng liên hệ cửa hàng đề đượ
 export function EditprofileWidget() {
   const context = useBuildContext();
   const model = createModel(context, EditprofileModel);
-  const appState = useAppStateWatch();
+  const appState = QLAppState.instance;
   const setState = useSetState(context, model);
   const theme = QuillaTheme.of(context);
   const record = getCurrentUserRecord();
@@ -52,7 +54,7 @@ export function EditprofileWidget() {
   model.addressController ??= new TextController(record?.address ?? '');
 
   const uploadPhoto = async () => {
-    const selectedMedia = await selectMediaWithSourceBottomSheet(context, { maxWidth: 800, imageQuality: 80 });
+    const selectedMedia = await selectMediaWithSourceBottomSheet(context, { maxWidth: 800, imageQuality: 80, uid: currentUserUid() });
     if (!selectedMedia || selectedMedia.length === 0) return;
     if (!selectedMedia.every((m) => validateFileFormat(m.storagePath, context))) return;
     showUploadMessage(context, 'Uploading file...', { showLoading: true });

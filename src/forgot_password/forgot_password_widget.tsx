@@ -2,7 +2,7 @@
 import { useRef } from 'react';
 import { authManager } from '../auth/firebase_auth/auth_util';
 import { animateOnPageLoad } from '../quilla/animations';
-import { useAppStateWatch, useSetState } from '../quilla/hooks';
+import { useSetState } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
@@ -17,7 +17,6 @@ import { ForgotPasswordModel } from './forgot_password_model';
 export function ForgotPasswordWidget() {
   const context = useBuildContext();
   const model = createModel(context, ForgotPasswordModel);
-  useAppStateWatch();
   const setState = useSetState(context, model);
   const theme = QuillaTheme.of(context);
   model.emailAddressController ??= new TextController();

@@ -10,7 +10,7 @@ import { sheetElement } from '../components/sheet_registry';
 import { BROWN, DARK_TEXT, fadeMoveUp, GIFT_BLUR_HASH, PageAppBar, Spinner } from '../components/loyalty_ui/loyalty_ui';
 import { cloud, FieldValue } from '../platform/cloud';
 import { animateOnPageLoad } from '../quilla/animations';
-import { useAppStateWatch, useRebuild } from '../quilla/hooks';
+import { useRebuild } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
 import { goNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
@@ -29,7 +29,6 @@ const decimal = (n: number) => formatNumber(n, FormatType.decimal, { decimalType
 export function GiftlistWidget() {
   const context = useBuildContext();
   createModel(context, GiftlistModel);
-  useAppStateWatch();
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
   const animation = fadeMoveUp();

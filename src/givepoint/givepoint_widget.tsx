@@ -3,7 +3,6 @@ import { queryGivepointRecordOnce } from '../backend/backend';
 import type { GivepointRecord } from '../backend/schema/givepoint_record';
 import { fadeMoveUp, PageAppBar, Spinner } from '../components/loyalty_ui/loyalty_ui';
 import { animateOnPageLoad } from '../quilla/animations';
-import { useAppStateWatch } from '../quilla/hooks';
 import { ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
@@ -17,7 +16,6 @@ const decimal = (n: number) => formatNumber(n, FormatType.decimal, { decimalType
 export function GivepointWidget() {
   const context = useBuildContext();
   createModel(context, GivepointModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   const animation = fadeMoveUp();
 

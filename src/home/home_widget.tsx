@@ -1,6 +1,7 @@
 // The customer's start page: member card with points and bar code, shortcuts,
 // promotion banners, services and three rows of products with a quick add.
 import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { QLAppState, useAppState } from '../app_state';
 import Badge from '@mui/material/Badge';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
@@ -17,7 +18,7 @@ import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floti
 import { sheetElement } from '../components/sheet_registry';
 import { urlLauncher } from '../platform/url_launcher/url_launcher';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
-import { useAfterFirstFrame, useAppStateWatch, useRebuild, useSetState } from '../quilla/hooks';
+import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
 import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
 import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
@@ -190,7 +191,7 @@ const ProductSections = memo(function ProductSections({
 export function HomeWidget() {
   const context = useBuildContext();
   const model = createModel(context, HomeModel);
-  const appState = useAppStateWatch();
+  const appState = QLAppState.instance;
   const setState = useSetState(context);
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
@@ -203,7 +204,7 @@ export function HomeWidget() {
     });
   });
 
-  const override = appState.isCacheOverride;
+  const override = useAppState((s) => s.isCacheOverride);
   const promoQuery = () => appState.promo(override, () => queryPromoRecordOnce({ queryBuilder: (q) => q.where('display', '==', true) }));
   const serviceQuery = () => appState.service(override, () => queryServiceRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc') }));
   const productQuery = () =>

@@ -9,7 +9,7 @@ import { authManager, currentUserReference } from '../auth/firebase_auth/auth_ut
 import { createUsersRecordData, UsersRecord } from '../backend/schema/users_record';
 import { cloud } from '../platform/cloud';
 import { animateOnPageLoad } from '../quilla/animations';
-import { useAppStateWatch, useSetState } from '../quilla/hooks';
+import { useSetState } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
 import { goNamed, goNamedAuth, prepareAuthEvent, pushNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
@@ -37,7 +37,6 @@ function EyeToggle({ visible, onToggle }: { visible: boolean; onToggle: () => vo
 export function LoginWidget() {
   const context = useBuildContext();
   const model = createModel(context, LoginModel);
-  useAppStateWatch();
   const setState = useSetState(context, model);
   const theme = QuillaTheme.of(context);
   model.emailAddressController ??= new TextController();

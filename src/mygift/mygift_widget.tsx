@@ -5,7 +5,7 @@ import type { UsergiftRecord } from '../backend/schema/usergift_record';
 import { BROWN, fadeMoveUp, GIFT_BLUR_HASH, PageAppBar, Spinner } from '../components/loyalty_ui/loyalty_ui';
 import { sheetElement } from '../components/sheet_registry';
 import { animateOnPageLoad } from '../quilla/animations';
-import { useAppStateWatch, useRebuild } from '../quilla/hooks';
+import { useRebuild } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
@@ -18,7 +18,6 @@ import { MygiftModel } from './mygift_model';
 export function MygiftWidget() {
   const context = useBuildContext();
   createModel(context, MygiftModel);
-  useAppStateWatch();
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
   const animation = fadeMoveUp();

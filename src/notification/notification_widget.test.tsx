@@ -58,15 +58,19 @@ describe('NotificationWidget', () => {
     expect(within(second).getByText('4/3 9:00 AM')).toBeTruthy();
   });
 
-  it('reads again when the app state changes, keeping the list meanwhile', async () => {
+  it('reads again when the page is built again (shown again), keeping the list meanwhile', async () => {
     await put('a', { title: 'first', text: '', image_url: '', scheduled_time: Timestamp.fromMillis(Date.now() - MINUTE) });
-    render(<NotificationWidget />);
+    const { rerender } = render(<NotificationWidget />);
     await settle();
     expect(titles()).toEqual(['first']);
     await put('b', { title: 'second', text: '', image_url: '', scheduled_time: Timestamp.fromMillis(Date.now() - 1000) });
     await settle();
     expect(titles()).toEqual(['first']);
+    // The page reads nothing of the app state: an update does not build it again.
     await act(async () => QLAppState.instance.update(() => {}));
+    await settle();
+    expect(titles()).toEqual(['first']);
+    rerender(<NotificationWidget />);
     await settle();
     expect(titles()).toEqual(['second', 'first']);
   });

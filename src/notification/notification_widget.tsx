@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { queryNotificationlogRecordOnce } from '../backend/backend';
 import type { NotificationlogRecord } from '../backend/schema/notificationlog_record';
 import { Timestamp } from '../platform/cloud';
-import { useAppStateWatch } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat } from '../quilla/quilla_util';
@@ -29,7 +28,6 @@ export function queryInbox(now: Date = new Date()): Promise<NotificationlogRecor
 export function NotificationWidget() {
   const context = useBuildContext();
   createModel(context, NotificationModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
 
   const card = (n: NotificationlogRecord, i: number) => (

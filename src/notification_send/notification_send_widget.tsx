@@ -4,7 +4,6 @@ import AddIcon from '@mui/icons-material/Add';
 import { queryNotificationlogRecordOnce } from '../backend/backend';
 import type { NotificationlogRecord } from '../backend/schema/notificationlog_record';
 import { AdminAppBar, BROWN, ListSpinner, PAGE_BACKGROUND } from '../components/back_office/back_office';
-import { useAppStateWatch } from '../quilla/hooks';
 import { pushNamed, safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat } from '../quilla/quilla_util';
@@ -39,7 +38,6 @@ function LogRow({ entry, theme }: { entry: NotificationlogRecord; theme: QuillaT
 export function NotificationSendWidget() {
   const context = useBuildContext();
   createModel(context, NotificationSendModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   return (
     <UnfocusOnTap testId="notification-send" style={{ minHeight: '100vh', background: PAGE_BACKGROUND }}>

@@ -1,7 +1,6 @@
 // The customer's way in: four full-screen pages over photographs; the last
 // signs the visitor in anonymously and opens Home, or leads staff to login.
 import { authManager } from '../auth/firebase_auth/auth_util';
-import { useAppStateWatch } from '../quilla/hooks';
 import { createModel } from '../quilla/quilla_model';
 import { goNamedAuth, prepareAuthEvent, pushNamed, useBuildContext } from '../quilla/nav/nav';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
@@ -46,7 +45,6 @@ const BROWN = '#846046';
 export function OnboardingWidget() {
   const context = useBuildContext();
   const model = createModel(context, OnboardingModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   const controller = model.pageViewController;
 

@@ -3,7 +3,7 @@ import { sheetElement } from '../components/sheet_registry';
 import { BROWN } from '../components/loyalty_ui/loyalty_ui';
 import { scanBarcode, SCAN_OPTIONS } from '../platform/scanner';
 import { AnimationInfo, FadeEffect, MoveEffect, ScaleEffect, animateOnPageLoad } from '../quilla/animations';
-import { useAppStateWatch, useSetState } from '../quilla/hooks';
+import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
@@ -40,7 +40,6 @@ const animations = {
 export function OpenscangiftWidget() {
   const context = useBuildContext();
   const model = createModel(context, OpenscangiftModel);
-  useAppStateWatch();
   const setState = useSetState(context, model);
   const theme = QuillaTheme.of(context);
 

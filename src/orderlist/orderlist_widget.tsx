@@ -4,7 +4,6 @@ import { currentUserReference } from '../auth/firebase_auth/auth_util';
 import { queryOrdersRecordOnce } from '../backend/backend';
 import type { OrdersRecord } from '../backend/schema/orders_record';
 import { doubleToString } from '../quilla/double_format';
-import { useAppStateWatch } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
@@ -30,7 +29,6 @@ export function ordersQuery(): Promise<OrdersRecord[]> {
 export function OrderlistWidget() {
   const context = useBuildContext();
   createModel(context, OrderlistModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
 
   return (

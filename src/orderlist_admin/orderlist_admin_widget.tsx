@@ -5,7 +5,7 @@ import type { OrdersRecord } from '../backend/schema/orders_record';
 import { AdminAppBar, ListSpinner, openLink, PAGE_BACKGROUND, ROW_SHEET_OPTIONS, StatusButton, telUri } from '../components/back_office/back_office';
 import { ChangeStatusOrderWidget } from '../components/change_status_order/change_status_order_widget';
 import { doubleToString } from '../quilla/double_format';
-import { useAppStateWatch, useSetState } from '../quilla/hooks';
+import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
@@ -75,7 +75,6 @@ function OrderCard({ order, theme, onStatus }: { order: OrdersRecord; theme: Qui
 export function OrderlistAdminWidget() {
   const context = useBuildContext();
   createModel(context, OrderlistAdminModel);
-  useAppStateWatch();
   const setState = useSetState(context);
   const theme = QuillaTheme.of(context);
 

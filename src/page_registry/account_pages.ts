@@ -1,7 +1,7 @@
 // The pages of sign-in and account, and the sheets other parts open by name.
 import { registerLazySheet } from '../components/sheet_loaders';
 import { lazyPage, type PageComponent } from '../page_loading';
-import type { RouteName } from '../quilla/nav/nav';
+import type { RouteName } from '../routes';
 
 registerLazySheet('PhoneWidget', () => import('../components/phone/phone_widget').then((m) => m.PhoneWidget));
 registerLazySheet('FeedbackWidget', () => import('../components/feedback/feedback_widget').then((m) => m.FeedbackWidget));

@@ -1,6 +1,6 @@
 // The pages of the staff back office.
 import { lazyPage, type PageComponent } from '../page_loading';
-import type { RouteName } from '../quilla/nav/nav';
+import type { RouteName } from '../routes';
 
 export const adminPages = {
   orderlistAdmin: lazyPage(() => import('../orderlist_admin/orderlist_admin_widget').then((m) => m.OrderlistAdminWidget)),

@@ -1,7 +1,7 @@
 // The pages of loyalty points and gifts, and the sheets opened by name.
 import { registerLazySheet } from '../components/sheet_loaders';
 import { lazyPage, type PageComponent } from '../page_loading';
-import type { RouteName } from '../quilla/nav/nav';
+import type { RouteName } from '../routes';
 
 export const loyaltyPages = {
   pointlist: lazyPage(() => import('../pointlist/pointlist_widget').then((m) => m.PointlistWidget)),

@@ -1,6 +1,6 @@
 // The pages of shop, orders and bookings.
 import { lazyPage, type PageComponent } from '../page_loading';
-import type { RouteName } from '../quilla/nav/nav';
+import type { RouteName } from '../routes';
 
 export const shopPages = {
   Home: lazyPage(() => import('../home/home_widget').then((m) => m.HomeWidget)),

@@ -1,11 +1,11 @@
 // The customer's points: the live balance and the history lines (cached).
+import { QLAppState } from '../app_state';
 import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
 import { currentUserUid, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
 import { queryPointRecordOnce } from '../backend/backend';
 import type { PointRecord } from '../backend/schema/point_record';
 import { fadeMoveUp, PageAppBar, Spinner } from '../components/loyalty_ui/loyalty_ui';
 import { animateOnPageLoad } from '../quilla/animations';
-import { useAppStateWatch } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
@@ -21,7 +21,7 @@ const decimal = (n: number) => formatNumber(n, FormatType.decimal, { decimalType
 export function PointlistWidget() {
   const context = useBuildContext();
   createModel(context, PointlistModel);
-  const appState = useAppStateWatch();
+  const appState = QLAppState.instance;
   const theme = QuillaTheme.of(context);
   const cardAnimation = fadeMoveUp();
   const lineAnimation = fadeMoveUp();

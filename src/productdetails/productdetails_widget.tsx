@@ -6,28 +6,31 @@ import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '../cart/o
 import { CongratspaymentWidget } from '../components/congratspayment/congratspayment_widget';
 import { addProductToCart } from '../home/cart_add';
 import { ListSpinner } from '../home/product_card';
-import { useAppStateWatch, useRebuild, useSetState } from '../quilla/hooks';
+import { useRebuild, useSetState } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { launchURL } from '../quilla/quilla_util';
+import { settings } from '../settings';
 import { textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { buyNow } from './buy_now';
-import { DetailsLayout } from './details_layout';
+import { DetailsLayout, MissingRecord } from './details_layout';
 import { ProductdetailsModel } from './productdetails_model';
 
 const BROWN = '#846046';
 
-export function ProductdetailsWidget({ product }: { product?: ShopRecord }) {
+export const PRODUCT_MISSING_TEXT = 'Không tìm thấy sản phẩm';
+
+export function ProductdetailsWidget({ product, recordMissing = false }: { product?: ShopRecord; recordMissing?: boolean }) {
   const context = useBuildContext();
   createModel(context, ProductdetailsModel);
-  useAppStateWatch();
   const setState = useSetState(context);
   const rebuild = useRebuild();
 
   if (!product) {
+    if (recordMissing) return <MissingRecord testId="productdetails" text={PRODUCT_MISSING_TEXT} />;
     return (
       <div data-testid="productdetails" style={{ display: 'flex', justifyContent: 'center', paddingTop: 200, minHeight: '100%', background: '#ffffff' }}>
         <CircularProgress size={50} sx={{ color: '#aa7b54' }} aria-label="loading" />
@@ -69,7 +72,7 @@ export function ProductdetailsWidget({ product }: { product?: ShopRecord }) {
             const recipients = pushRecipients(snap.data!);
             return (
               <>
-                <QuillaIconButton label="Chat" buttonSize={50} borderRadius={25} icon={<ChatBubbleOutlineIcon sx={{ fontSize: 26, color: BROWN }} />} onPressed={() => launchURL()} />
+                <QuillaIconButton label="Chat" buttonSize={50} borderRadius={25} icon={<ChatBubbleOutlineIcon sx={{ fontSize: 26, color: BROWN }} />} onPressed={() => launchURL(settings.chatLink)} />
                 {button('Thêm vào giỏ', true, () => addProductToCart(product, { withPoints: false }))}
                 {button('Mua ngay', false, () => purchase(recipients))}
               </>

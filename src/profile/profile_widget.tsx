@@ -19,7 +19,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import AddBoxIcon from '@mui/icons-material/AddBox';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { QLAppState } from '../app_state';
+import { QLAppState, useAppState } from '../app_state';
 import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
 import { authManager, currentUserDisplayName, currentUserEmail, currentUserPhoto, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
 import { AdminconfirmWidget } from '../components/adminconfirm/adminconfirm_widget';
@@ -27,7 +27,7 @@ import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floti
 import { sheetElement } from '../components/sheet_registry';
 import { scanBarcode, SCAN_OPTIONS } from '../platform/scanner';
 import { AnimationInfo, FadeEffect, MoveEffect, ScaleEffect, animateOnPageLoad } from '../quilla/animations';
-import { useAfterFirstFrame, useAppStateWatch, useSetState } from '../quilla/hooks';
+import { useAfterFirstFrame, useSetState } from '../quilla/hooks';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
 import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
@@ -93,7 +93,7 @@ function countText(n: number): string {
 export function ProfileWidget() {
   const context = useBuildContext();
   const model = createModel(context, ProfileModel);
-  const appState = useAppStateWatch();
+  const { PowerUser: powerUser, ordercount, bookcount } = useAppState((s) => ({ PowerUser: s.PowerUser, ordercount: s.ordercount, bookcount: s.bookcount }));
   const setState = useSetState(context);
   const theme = QuillaTheme.of(context);
   const animations = useRef(pageAnimations()).current;
@@ -105,7 +105,6 @@ export function ProfileWidget() {
   });
 
   const email = currentUserEmail();
-  const powerUser = appState.PowerUser;
   const role = getCurrentUserRecord()?.memberRole ?? '';
   const showsStaffMenu = STAFF_ROLES.includes(role);
 
@@ -222,8 +221,8 @@ export function ProfileWidget() {
       />
       {animateOnPageLoad(animations.divider, <hr style={{ border: 'none', borderTop: '1px solid #e0e3e7', margin: '8px 0 16px' }} />)}
       {row('editEntry', 'Chỉnh sửa thông tin', <EditIcon style={iconStyle} />, push('editprofile'))}
-      {row('ordersEntry', 'Lịch sử mua hàng', <ShoppingBagIcon style={iconStyle} />, openOrders, badge(appState.ordercount))}
-      {row('bookingEntry', 'Booking', <CalendarMonthIcon style={iconStyle} />, openBookings, badge(appState.bookcount))}
+      {row('ordersEntry', 'Lịch sử mua hàng', <ShoppingBagIcon style={iconStyle} />, openOrders, badge(ordercount))}
+      {row('bookingEntry', 'Booking', <CalendarMonthIcon style={iconStyle} />, openBookings, badge(bookcount))}
       {row('pointsEntry', 'Tích điểm / dùng điểm', <SyncAltIcon style={iconStyle} />, push('pointlist'))}
       <AuthUserStreamWidget
         builder={() =>

@@ -4,7 +4,6 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ShareIcon from '@mui/icons-material/Share';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { PromoRecord } from '../backend/schema/promo_record';
-import { useAppStateWatch } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
@@ -17,10 +16,11 @@ import { shareCurrentPage } from './share_link';
 
 const DARK_FILL = 'rgba(15, 17, 19, 0.498)';
 
-export function PromodetailsWidget({ promodetails }: { promodetails?: PromoRecord }) {
+export const PROMO_MISSING_TEXT = 'Không tìm thấy khuyến mãi';
+
+export function PromodetailsWidget({ promodetails, recordMissing = false }: { promodetails?: PromoRecord; recordMissing?: boolean }) {
   const context = useBuildContext();
   createModel(context, PromodetailsModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   const shareBox = useRef<HTMLDivElement | null>(null);
 
@@ -53,9 +53,15 @@ export function PromodetailsWidget({ promodetails }: { promodetails?: PromoRecor
     // Opened by a link: the router loads the promotion, or finds none.
     return (
       <UnfocusOnTap testId="promodetails" style={{ height: '100%', background: '#ffffff', position: 'relative' }}>
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 200 }}>
-          <CircularProgress size={50} sx={{ color: '#aa7b54' }} aria-label="loading" />
-        </div>
+        {recordMissing ? (
+          <p role="status" style={{ margin: 0, padding: '200px 24px 0', textAlign: 'center', ...textStyleCss({ ...theme.bodyLarge, color: '#57636c' }) }}>
+            {PROMO_MISSING_TEXT}
+          </p>
+        ) : (
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 200 }}>
+            <CircularProgress size={50} sx={{ color: '#aa7b54' }} aria-label="loading" />
+          </div>
+        )}
         {buttons}
       </UnfocusOnTap>
     );

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
-import { QLAppState } from '../app_state';
-import { useAppStateWatch, useRebuild } from './hooks';
+import { shallowEqual, useNotifierSelector, useRebuild } from './hooks';
 import { FutureBuilder } from './widgets/future_builder';
 
 function deferred<T>() {
@@ -13,8 +12,6 @@ function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
-
-afterEach(() => QLAppState.resetForTesting());
 
 describe('queries run at every build', () => {
   it('runs again at each rebuild of the page, not at its own results, and keeps the last result while pending', async () => {
@@ -72,21 +69,61 @@ describe('queries run at every build', () => {
   });
 });
 
-describe('useAppStateWatch', () => {
-  it('rebuilds the page on every update, whatever changed', () => {
-    let renders = 0;
-    function Page() {
-      useAppStateWatch();
-      renders++;
-      return null;
+describe('useNotifierSelector', () => {
+  class Counter {
+    n = 0;
+    m = 0;
+    private readonly listeners = new Set<() => void>();
+    subscribe(l: () => void) {
+      this.listeners.add(l);
+      return () => void this.listeners.delete(l);
     }
-    render(<Page />);
-    const before = renders;
-    act(() => QLAppState.instance.update(() => {}));
-    expect(renders).toBe(before + 1);
-    act(() => {
-      QLAppState.instance.cartcount = 3; // a setter alone notifies nobody
-    });
-    expect(renders).toBe(before + 1);
+    bump(change: () => void) {
+      change();
+      for (const l of [...this.listeners]) l();
+    }
+  }
+
+  it('renders again only when what it selects changed: a value, or the values of a list or plain object', () => {
+    const store = new Counter();
+    const renders = { one: 0, object: 0, list: 0 };
+    function One() {
+      renders.one++;
+      return <p>{useNotifierSelector(store, (s) => s.n)}</p>;
+    }
+    function AsObject() {
+      renders.object++;
+      const { n } = useNotifierSelector(store, (s) => ({ n: s.n }));
+      return <p>{n}</p>;
+    }
+    function AsList() {
+      renders.list++;
+      const [m] = useNotifierSelector(store, (s) => [s.m]);
+      return <p>{m}</p>;
+    }
+    render(
+      <>
+        <One />
+        <AsObject />
+        <AsList />
+      </>,
+    );
+    act(() => store.bump(() => {}));
+    expect(renders).toEqual({ one: 1, object: 1, list: 1 }); // a fresh object or list of the same values is no change
+    act(() => store.bump(() => (store.n = 1)));
+    expect(renders).toEqual({ one: 2, object: 2, list: 1 });
+    act(() => store.bump(() => (store.m = 1)));
+    expect(renders).toEqual({ one: 2, object: 2, list: 2 });
+  });
+
+  it.each([
+    [[1, 2], [1, 2], true],
+    [[1, 2], [2, 1], false],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: [1] }, { a: [1] }, false], // one level deep only
+    [new Date(0), new Date(0), false], // not a plain object
+    [NaN, NaN, true],
+  ])('shallowEqual(%j, %j) is %s', (a, b, same) => {
+    expect(shallowEqual(a, b)).toBe(same);
   });
 });

@@ -1,8 +1,8 @@
-// Hooks that pages are written with: rebuilds, watching the app state, the page's
+// Hooks that pages are written with: rebuilds, watching a notifier, the page's
 // BuildContext, work after the first frame, and queries run at every build.
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { QLAppState } from '../app_state';
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { BuildContext } from './context';
+import { usePageVisibility } from './page_visibility';
 import type { QuillaModel } from './quilla_model';
 
 /** A function that rebuilds (re-renders) the calling view. Stable across renders. */
@@ -11,15 +11,66 @@ export function useRebuild(): () => void {
   return useCallback(() => bump(), []);
 }
 
+/** Something that calls its listeners after each change. */
+export interface Notifier {
+  subscribe(listener: () => void): () => void;
+}
+
 /**
- * Subscribes the calling view to QLAppState: every update() rebuilds it.
- * Returns the app state.
+ * Same values: the same value, or two lists, or two plain objects, whose
+ * elements are the same values one by one.
  */
-export function useAppStateWatch(): QLAppState {
-  const rebuild = useRebuild();
-  const state = QLAppState.instance;
-  useLayoutEffect(() => state.subscribe(rebuild), [state, rebuild]);
-  return state;
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bl = b as unknown[];
+    return a.length === bl.length && a.every((v, i) => Object.is(v, bl[i]));
+  }
+  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  const ak = Object.keys(a);
+  const bo = b as Record<string, unknown>;
+  return ak.length === Object.keys(b).length && ak.every((k) => Object.hasOwn(bo, k) && Object.is((a as Record<string, unknown>)[k], bo[k]));
+}
+
+/**
+ * What `select` reads from the notifier, read afresh at every render; after a
+ * change the view renders again only when that value changed (shallowly), and
+ * only while its page is shown. A page below the top of the stack skips the
+ * changes; when it is shown again it renders once if what it reads changed.
+ */
+export function useNotifierSelector<N extends Notifier, T>(notifier: N, select: (notifier: N) => T, isEqual: (a: T, b: T) => boolean = shallowEqual): T {
+  const page = usePageVisibility();
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const last = useRef<{ value: T } | null>(null);
+
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stopNotifier = notifier.subscribe(() => {
+        if (!page || page.shown) onChange();
+      });
+      const stopPage = page?.subscribe(() => {
+        if (page.shown) onChange();
+      });
+      return () => {
+        stopNotifier();
+        stopPage?.();
+      };
+    },
+    [notifier, page],
+  );
+
+  // The same value while nothing it reads changed, so that React sees no change.
+  const getSnapshot = (): T => {
+    const next = selectRef.current(notifier);
+    const prev = last.current;
+    if (prev && isEqual(prev.value, next)) return prev.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
 /**

@@ -1,5 +1,4 @@
 import { setUrlLauncher, urlLauncher, type UrlLauncher } from '../platform/url_launcher/url_launcher';
-import { settings } from '../settings';
 import { QLLocalizations, QLLocalizationsDelegate } from './internationalization';
 import { LatLng } from './lat_lng';
 import { QLPlace } from './place';
@@ -126,25 +125,19 @@ describe('texts and screens', () => {
 
 describe('launchURL', () => {
   const saved = urlLauncher();
-  const savedLink = settings.chatLink;
-  afterEach(() => {
-    setUrlLauncher(saved);
-    settings.chatLink = savedLink;
-  });
+  afterEach(() => setUrlLauncher(saved));
 
-  it('opens the chat link outside the app', async () => {
+  it('opens the link outside the app', async () => {
     const opened: string[] = [];
     setUrlLauncher({ launch: async (url) => (opened.push(url), true) });
-    settings.chatLink = 'https://chat.example/velmora';
-    await launchURL();
+    await launchURL('https://chat.example/velmora');
     expect(opened).toEqual(['https://chat.example/velmora']);
   });
 
   it('raises the launcher failure with the link', async () => {
     const failing: UrlLauncher = { launch: () => Promise.reject(new Error('no app')) };
     setUrlLauncher(failing);
-    settings.chatLink = 'https://chat.example/velmora';
-    await expect(launchURL()).rejects.toThrow('Could not launch https://chat.example/velmora: no app');
+    await expect(launchURL('https://chat.example/velmora')).rejects.toThrow('Could not launch https://chat.example/velmora: no app');
   });
 });
 

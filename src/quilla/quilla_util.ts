@@ -4,7 +4,6 @@ import { enUS } from 'date-fns/locale';
 import type { Locale as DateFnsLocale } from 'date-fns';
 import { DocumentReference } from '../platform/cloud/types';
 import { urlLauncher } from '../platform/url_launcher/url_launcher';
-import { settings } from '../settings';
 import { appLocale } from './internationalization';
 
 // ---------- number formatting ----------
@@ -253,9 +252,8 @@ export function dateTimeFormat(
 
 // ---------- links ----------
 
-/** Opens the business's chat link outside the app. */
-export async function launchURL(): Promise<void> {
-  const url = settings.chatLink;
+/** Opens the link (the business's chat) outside the app. */
+export async function launchURL(url: string): Promise<void> {
   try {
     await urlLauncher().launch(url, { mode: 'externalApplication' });
   } catch (e) {

@@ -1,28 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { BaseAuthUser, type AuthUserInfo } from '../auth/base_auth_user_provider';
-import { setCurrentAuthUser } from '../auth/current_user';
 import { createTestImagePicker, pickedFile, setImagePicker } from '../platform/image_picker';
 import { messenger } from './messenger';
 import { MediaSource, getStoragePath, selectMedia, selectMediaWithSourceBottomSheet, showUploadMessage, validateFileFormat } from './upload_data';
 import { closeAllOverlays, OverlayHost } from './widgets/overlay_host';
 
-class FakeUser extends BaseAuthUser {
-  constructor(private readonly id: string) {
-    super();
-  }
-  get loggedIn() {
-    return true;
-  }
-  get authUserInfo(): AuthUserInfo {
-    return { uid: this.id, email: null, displayName: null, photoUrl: null, phoneNumber: null };
-  }
-}
-
 const ctx = { mounted: true };
 
 afterEach(() => {
-  setCurrentAuthUser(null);
   setImagePicker(null);
   messenger.reset();
   closeAllOverlays();
@@ -30,13 +15,12 @@ afterEach(() => {
 
 describe('storage path', () => {
   it('is users/<uid>/uploads/<microseconds>.<ext> for a signed-in user, by the wall clock', () => {
-    setCurrentAuthUser(new FakeUser('U'));
     // The wall clock set far from the monotonic one, as after a phone's sleep.
     const wall = new Date(2031, 4, 6, 7, 8, 9, 123).getTime();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(wall);
     try {
-      const path = getStoragePath('photo.jpg', false);
+      const path = getStoragePath('photo.jpg', false, { uid: 'U' });
       const m = /^users\/U\/uploads\/(\d+)\.jpg$/.exec(path);
       expect(m).not.toBeNull();
       const micros = Number(m![1]);
@@ -47,7 +31,7 @@ describe('storage path', () => {
     }
   });
 
-  it('has an empty id when nobody is signed in', () => {
+  it('has an empty id when none is given (nobody signed in)', () => {
     expect(getStoragePath('photo.png', false)).toMatch(/^users\/\/uploads\/\d+\.png$/);
   });
 

@@ -4,7 +4,6 @@ import { createElement as h } from 'react';
 import mime from 'mime';
 import Divider from '@mui/material/Divider';
 import ButtonBase from '@mui/material/ButtonBase';
-import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { imagePicker, type PickSource } from '../platform/image_picker';
 import type { BuildContext } from './context';
 import { messenger } from './messenger';
@@ -55,7 +54,7 @@ export function nowMicroseconds(): number {
  * "." (the whole name when it has none).
  */
 export function getStoragePath(filePath: string, isVideo: boolean, options: { uploadPath?: string; index?: number; uid?: string } = {}): string {
-  let prefix = options.uploadPath ?? `users/${options.uid ?? currentUserUid()}/uploads`;
+  let prefix = options.uploadPath ?? `users/${options.uid ?? ''}/uploads`;
   if (prefix.endsWith('/')) prefix = prefix.slice(0, -1);
   const name = filePath.split('/').pop() ?? filePath;
   const dot = name.lastIndexOf('.');
@@ -69,16 +68,18 @@ export interface SelectMediaOptions {
   imageQuality?: number | null;
   isVideo?: boolean;
   mediaSource?: MediaSource;
+  /** The signed-in user's id, whose folder the file goes to. */
+  uid?: string;
 }
 
 /** Picks one image (or, with isVideo, one video) without asking for the source. */
 export async function selectMedia(options: SelectMediaOptions = {}): Promise<SelectedMedia[] | null> {
-  const { maxWidth, imageQuality, isVideo = false, mediaSource = MediaSource.camera } = options;
+  const { maxWidth, imageQuality, isVideo = false, mediaSource = MediaSource.camera, uid } = options;
   const source: PickSource = mediaSource === MediaSource.camera ? 'camera' : 'gallery';
   const picker = await imagePicker();
   const picked = isVideo ? await picker.pickVideo({ source }) : await picker.pickImage({ source, maxWidth, imageQuality });
   if (!picked) return null;
-  return [{ storagePath: getStoragePath(picked.name, isVideo), bytes: picked.bytes, dimensions: null }];
+  return [{ storagePath: getStoragePath(picked.name, isVideo, { uid }), bytes: picked.bytes, dimensions: null }];
 }
 
 const SHEET_BACKGROUND = '#f5f5f5';
@@ -114,7 +115,7 @@ function SourceSheet({ choose }: { choose: (s: MediaSource) => void }) {
 /** Asks for the source in a bottom sheet, then picks one image from it. */
 export async function selectMediaWithSourceBottomSheet(
   _context: BuildContext,
-  options: { maxWidth?: number | null; imageQuality?: number | null } = {},
+  options: { maxWidth?: number | null; imageQuality?: number | null; uid?: string } = {},
 ): Promise<SelectedMedia[] | null> {
   const source = await showModalBottomSheet<MediaSource>((sheet) => h(SourceSheet, { choose: (s: MediaSource) => sheet.close(s) }), {
     backgroundColor: SHEET_BACKGROUND,

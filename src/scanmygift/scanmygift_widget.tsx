@@ -1,7 +1,6 @@
 // The voucher code, for staff to scan at the store.
 import type { UsergiftRecord } from '../backend/schema/usergift_record';
 import { CodePage } from '../components/loyalty_ui/code_page';
-import { useAppStateWatch } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
@@ -14,7 +13,6 @@ export interface ScanmygiftWidgetProps {
 export function ScanmygiftWidget({ giftid }: ScanmygiftWidgetProps) {
   const context = useBuildContext();
   createModel(context, ScanmygiftModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   return (
     <CodePage

@@ -1,7 +1,6 @@
 // Staff: one event code shown as a code for customers to scan with their nav bar.
 import type { GivepointRecord } from '../backend/schema/givepoint_record';
 import { CodePage } from '../components/loyalty_ui/code_page';
-import { useAppStateWatch } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
@@ -15,7 +14,6 @@ export interface ScanpointWidgetProps {
 export function ScanpointWidget({ id }: ScanpointWidgetProps) {
   const context = useBuildContext();
   createModel(context, ScanpointModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   return (
     <CodePage

@@ -5,11 +5,12 @@ import type { ServiceRecord } from '../backend/schema/service_record';
 import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '../cart/order_util';
 import { CongratsbookingWidget } from '../components/congratsbooking/congratsbooking_widget';
 import { ListSpinner } from '../home/product_card';
-import { DetailsLayout } from '../productdetails/details_layout';
-import { useAppStateWatch, useRebuild, useSetState } from '../quilla/hooks';
+import { DetailsLayout, MissingRecord } from '../productdetails/details_layout';
+import { useRebuild, useSetState } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { launchURL } from '../quilla/quilla_util';
+import { settings } from '../settings';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
@@ -19,15 +20,17 @@ import { ServicedetailsModel } from './servicedetails_model';
 
 const BROWN = '#846046';
 
-export function ServicedetailsWidget({ service }: { service?: ServiceRecord }) {
+export const SERVICE_MISSING_TEXT = 'Không tìm thấy dịch vụ';
+
+export function ServicedetailsWidget({ service, recordMissing = false }: { service?: ServiceRecord; recordMissing?: boolean }) {
   const context = useBuildContext();
   const model = createModel(context, ServicedetailsModel);
-  useAppStateWatch();
   const setState = useSetState(context);
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
 
   if (!service) {
+    if (recordMissing) return <MissingRecord testId="servicedetails" text={SERVICE_MISSING_TEXT} />;
     return (
       <div data-testid="servicedetails" style={{ display: 'flex', justifyContent: 'center', paddingTop: 200, minHeight: '100%', background: '#ffffff' }}>
         <CircularProgress size={50} sx={{ color: '#aa7b54' }} aria-label="loading" />
@@ -60,7 +63,7 @@ export function ServicedetailsWidget({ service }: { service?: ServiceRecord }) {
                   borderRadius={25}
                   fillColor="#f1f4f8"
                   icon={<ChatBubbleOutlineIcon sx={{ fontSize: 26, color: BROWN }} />}
-                  onPressed={() => launchURL()}
+                  onPressed={() => launchURL(settings.chatLink)}
                 />
                 <QLButtonWidget
                   text="Đặt lịch ngay"

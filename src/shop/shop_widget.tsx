@@ -1,5 +1,6 @@
 // The catalogue: category chips over a two-column grid of every product,
 // filtered by the chosen category, each with a quick add.
+import { QLAppState, useAppState } from '../app_state';
 import { queryCategoriesRecordOnce, queryShopRecordOnce } from '../backend/backend';
 import type { ShopRecord } from '../backend/schema/shop_record';
 import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
@@ -7,7 +8,7 @@ import { runCacheRefresh } from '../home/cache_refresh';
 import { addProductToCart } from '../home/cart_add';
 import { ItemCard, ListSpinner, QuickAddButton } from '../home/product_card';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
-import { useAfterFirstFrame, useAppStateWatch, useRebuild, useSetState } from '../quilla/hooks';
+import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
 import { ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
@@ -27,7 +28,7 @@ export function productsOfCategory(products: readonly ShopRecord[], category: st
 export function ShopWidget() {
   const context = useBuildContext();
   const model = createModel(context, ShopModel);
-  const appState = useAppStateWatch();
+  const appState = QLAppState.instance;
   const setState = useSetState(context);
   const rebuild = useRebuild();
   const theme = QuillaTheme.of(context);
@@ -39,7 +40,7 @@ export function ShopWidget() {
     });
   });
 
-  const override = appState.isCacheOverride;
+  const { isCacheOverride: override, categoryselected } = useAppState((s) => ({ isCacheOverride: s.isCacheOverride, categoryselected: s.categoryselected }));
   const categoriesQuery = () => appState.categories(override, () => queryCategoriesRecordOnce());
   const productsQuery = () => appState.allproducts(override, () => queryShopRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc') }));
 
@@ -60,7 +61,7 @@ export function ShopWidget() {
             ) : (
               <div data-testid="shop-chips" style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '0 16px 8px' }}>
                 {snap.data!.map((c) => {
-                  const chosen = c.name === appState.categoryselected;
+                  const chosen = c.name === categoryselected;
                   return (
                     <button
                       type="button"
@@ -103,7 +104,7 @@ export function ShopWidget() {
                   data-testid="shop-grid"
                   style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', rowGap: 14, columnGap: 8, padding: '8px 16px' }}
                 >
-                  {productsOfCategory(snap.data!, appState.categoryselected).map((p) => (
+                  {productsOfCategory(snap.data!, categoryselected).map((p) => (
                     <div key={p.reference.path} style={{ aspectRatio: '1 / 1', minWidth: 0 }}>
                       <ItemCard
                         testId={`product-card-${p.reference.id}`}

@@ -5,7 +5,7 @@ import { queryUsersRecordOnce } from '../backend/backend';
 import type { UsersRecord } from '../backend/schema/users_record';
 import { AdminAppBar, ListSpinner, ROW_SHEET_OPTIONS, UserListBody } from '../components/back_office/back_office';
 import { DeletestaffWidget } from '../components/deletestaff/deletestaff_widget';
-import { useAppStateWatch, useSetState } from '../quilla/hooks';
+import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme } from '../quilla/theme';
@@ -21,7 +21,6 @@ export function queryStaffMembers(): Promise<UsersRecord[]> {
 export function StaffWidget() {
   const context = useBuildContext();
   createModel(context, StaffModel);
-  useAppStateWatch();
   const setState = useSetState(context);
   const theme = QuillaTheme.of(context);
 

@@ -4,7 +4,7 @@ import { queryUsersRecordOnce } from '../backend/backend';
 import type { UsersRecord } from '../backend/schema/users_record';
 import { AdminAppBar, ListSpinner, ROW_SHEET_OPTIONS, UserListBody } from '../components/back_office/back_office';
 import { AcceptstaffWidget } from '../components/acceptstaff/acceptstaff_widget';
-import { useAppStateWatch, useSetState } from '../quilla/hooks';
+import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme } from '../quilla/theme';
@@ -20,7 +20,6 @@ export function queryStaffRequests(): Promise<UsersRecord[]> {
 export function StaffrequestWidget() {
   const context = useBuildContext();
   createModel(context, StaffrequestModel);
-  useAppStateWatch();
   const setState = useSetState(context);
   const theme = QuillaTheme.of(context);
 

@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, setCloud, type PushMessage } from '../../platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
-import { AppStateNotifier, ROUTE_NAMES, createRouter, memoryHistory, resetRouterForTesting, type QLRouter } from '../../quilla/nav/nav';
+import { AppStateNotifier, memoryHistory, resetRouterForTesting, type QLRouter } from '../../quilla/nav/nav';
+import { ROUTE_NAMES, createAppRouter } from '../../routes';
 import { GivepointRecord } from '../schema/givepoint_record';
 import { PromoRecord } from '../schema/promo_record';
 import { ServiceRecord } from '../schema/service_record';
@@ -42,7 +43,7 @@ beforeEach(async () => {
   setCloud(memory);
   await memory.firestore.setDoc(doc('shop/abc'), { name: 'Massage oil' });
   const notifier = new AppStateNotifier();
-  router = createRouter(notifier, { history: memoryHistory('/'), debugLogDiagnostics: false, currentUserRole: () => '' });
+  router = createAppRouter(notifier, { history: memoryHistory('/'), debugLogDiagnostics: false, currentUserRole: () => '' });
   notifier.update({ loggedIn: true });
   notifier.stopShowingSplashImage();
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -3,7 +3,6 @@
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
 import { createUsersRecordData, type UsersRecord } from '../../backend/schema/users_record';
 import { cloud } from '../../platform/cloud';
-import { useAppStateWatch } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
@@ -22,7 +21,6 @@ export async function acceptStaff(user: UsersRecord, close: () => void, theme: Q
 export function AcceptstaffWidget({ selectedUser }: { selectedUser: UsersRecord }) {
   const context = useBuildContext();
   createModel(context, AcceptstaffModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   const handle = useOverlayHandle();
   const close = () => handle?.close();

@@ -1,6 +1,5 @@
 // Warns a customer that the staff login is for staff only and that the current
 // data may be lost, before the login page opens.
-import { useAppStateWatch } from '../../quilla/hooks';
 import { goNamed, useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../../quilla/theme';
@@ -11,7 +10,6 @@ import { AdminconfirmModel } from './adminconfirm_model';
 export function AdminconfirmWidget() {
   const context = useBuildContext();
   createModel(context, AdminconfirmModel);
-  useAppStateWatch();
   const handle = useOverlayHandle();
   const theme = QuillaTheme.of(context);
 

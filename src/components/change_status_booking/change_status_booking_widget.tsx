@@ -4,7 +4,6 @@ import { triggerPushNotification } from '../../backend/push_notifications/push_n
 import { createBookingRecordData, type BookingRecord } from '../../backend/schema/booking_record';
 import { cloud, FieldValue } from '../../platform/cloud';
 import { doubleToString } from '../../quilla/double_format';
-import { useAppStateWatch } from '../../quilla/hooks';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { dateTimeFormat } from '../../quilla/quilla_util';
@@ -64,7 +63,6 @@ export async function changeBookingStatus(booking: BookingRecord, target: string
 export function ChangeStatusBookingWidget({ selectedBooking }: { selectedBooking: BookingRecord }) {
   const context = useBuildContext();
   createModel(context, ChangeStatusBookingModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   const handle = useOverlayHandle();
   const targets = bookingTargets(theme).filter((t) => t.value !== selectedBooking.status);

@@ -4,7 +4,6 @@ import { triggerPushNotification } from '../../backend/push_notifications/push_n
 import { createOrdersRecordData, type OrdersRecord } from '../../backend/schema/orders_record';
 import { cloud, FieldValue } from '../../platform/cloud';
 import { doubleToString } from '../../quilla/double_format';
-import { useAppStateWatch } from '../../quilla/hooks';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { dateTimeFormat } from '../../quilla/quilla_util';
@@ -56,7 +55,6 @@ export async function changeOrderStatus(order: OrdersRecord, target: string, clo
 export function ChangeStatusOrderWidget({ selectedOrder }: { selectedOrder: OrdersRecord }) {
   const context = useBuildContext();
   createModel(context, ChangeStatusOrderModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   const handle = useOverlayHandle();
   const targets = orderTargets(theme).filter((t) => t.value !== selectedOrder.status);

@@ -1,5 +1,4 @@
 // The thank-you sheet after a booking.
-import { useAppStateWatch } from '../../quilla/hooks';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { settings } from '../../settings';
@@ -11,6 +10,5 @@ export const BOOKING_THANKS_TEXT = 'Cảm ơn bạn đã đặt dịch vụ';
 export function CongratsbookingWidget() {
   const context = useBuildContext();
   createModel(context, CongratsbookingModel);
-  useAppStateWatch();
   return <ThanksSheet animationUrl={settings.animations.bookingThanks} text={BOOKING_THANKS_TEXT} testId="congratsbooking" />;
 }

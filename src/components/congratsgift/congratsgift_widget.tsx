@@ -1,6 +1,5 @@
 // The congratulation card after a gift exchange.
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
-import { useAppStateWatch } from '../../quilla/hooks';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../../quilla/theme';
@@ -12,7 +11,6 @@ import { CongratsgiftModel } from './congratsgift_model';
 export function CongratsgiftWidget() {
   const context = useBuildContext();
   createModel(context, CongratsgiftModel);
-  useAppStateWatch();
   const handle = useOverlayHandle();
   const theme = QuillaTheme.of(context);
   return (

@@ -1,5 +1,4 @@
 // The thank-you sheet after an order.
-import { useAppStateWatch } from '../../quilla/hooks';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { settings } from '../../settings';
@@ -11,6 +10,5 @@ export const ORDER_THANKS_TEXT = 'Cảm ơn bạn đã đặt hàng';
 export function CongratspaymentWidget() {
   const context = useBuildContext();
   createModel(context, CongratspaymentModel);
-  useAppStateWatch();
   return <ThanksSheet animationUrl={settings.animations.orderThanks} text={ORDER_THANKS_TEXT} testId="congratspayment" />;
 }

@@ -2,7 +2,6 @@
 // "staffdeleted", the account and its document stay.
 import { createUsersRecordData, type UsersRecord } from '../../backend/schema/users_record';
 import { cloud } from '../../platform/cloud';
-import { useAppStateWatch } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
@@ -20,7 +19,6 @@ export async function removeStaff(user: UsersRecord, close: () => void, theme: Q
 export function DeletestaffWidget({ selectedUser }: { selectedUser: UsersRecord }) {
   const context = useBuildContext();
   createModel(context, DeletestaffModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   const handle = useOverlayHandle();
   const close = () => handle?.close();

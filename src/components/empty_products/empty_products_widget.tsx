@@ -1,6 +1,5 @@
 // What the cart shows in place of its items while it is empty.
 import { AnimationInfo, ScaleEffect, animateOnPageLoad } from '../../quilla/animations';
-import { useAppStateWatch } from '../../quilla/hooks';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../../quilla/theme';
@@ -13,7 +12,6 @@ const columnOnPageLoadAnimation = new AnimationInfo([ScaleEffect({ begin: 0, end
 export function EmptyProductsWidget() {
   const context = useBuildContext();
   createModel(context, EmptyProductsModel);
-  useAppStateWatch();
   const theme = QuillaTheme.of(context);
   return animateOnPageLoad(
     columnOnPageLoadAnimation,

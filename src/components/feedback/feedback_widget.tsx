@@ -5,10 +5,10 @@
 // that cannot be dragged closed; it closes itself (no result) after sending.
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ButtonBase from '@mui/material/ButtonBase';
-import { currentPhoneNumber, currentUserDisplayName } from '../../auth/firebase_auth/auth_util';
+import { currentPhoneNumber, currentUserDisplayName, currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { TelegramGroup } from '../../backend/api_requests/api_calls';
 import { uploadData } from '../../backend/firebase_storage/storage';
-import { useAppStateWatch, useSetState } from '../../quilla/hooks';
+import { useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
@@ -34,14 +34,13 @@ export function feedbackMessage(displayName: string, phone: string, body: string
 export function FeedbackWidget() {
   const context = useBuildContext();
   const model = createModel(context, FeedbackModel);
-  useAppStateWatch();
   const setState = useSetState(context, model);
   const handle = useOverlayHandle();
   const theme = QuillaTheme.of(context);
   model.textController ??= new TextController();
 
   const attachPhoto = async () => {
-    const selectedMedia = await selectMediaWithSourceBottomSheet(context, {});
+    const selectedMedia = await selectMediaWithSourceBottomSheet(context, { uid: currentUserUid() });
     if (!selectedMedia || selectedMedia.length === 0) return;
     if (!selectedMedia.every((m) => validateFileFormat(m.storagePath, context))) return;
     const urls = (await Promise.all(selectedMedia.map((m) => uploadData(m.storagePath, m.bytes)))).filter((u): u is string => !!u);

@@ -1,5 +1,6 @@
 // The floating navigation bar of the main pages: four tabs around the scan
 // button, with the cart and profile badges.
+import { QLAppState, useAppState } from '../../app_state';
 import HomeIcon from '@mui/icons-material/Home';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
@@ -8,7 +9,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import type { ReactNode } from 'react';
 import { scanBarcode, SCAN_OPTIONS } from '../../platform/scanner';
 import { createModel } from '../../quilla/quilla_model';
-import { useAppStateWatch, useSetState } from '../../quilla/hooks';
+import { useSetState } from '../../quilla/hooks';
 import { goNamed, pushNamed, useBuildContext } from '../../quilla/nav/nav';
 import { messenger } from '../../quilla/messenger';
 import { log } from '../../quilla/log';
@@ -38,11 +39,12 @@ function Tab({ children, badge }: { children: ReactNode; badge?: ReactNode }) {
 export function NavBarFlotingWidget() {
   const context = useBuildContext();
   const model = createModel(context, NavBarFlotingModel);
-  const appState = useAppStateWatch();
+  const appState = QLAppState.instance;
+  const { barseleted, cartcount, profilecount } = useAppState((s) => ({ barseleted: s.barseleted, cartcount: s.cartcount, profilecount: s.profilecount }));
   const setState = useSetState(context, model);
   const theme = QuillaTheme.of(context);
 
-  const tabColor = (tab: string) => (appState.barseleted === tab ? theme.primary : theme.accent2);
+  const tabColor = (tab: string) => (barseleted === tab ? theme.primary : theme.accent2);
   const badgeText = { ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.primaryBtnText }), whiteSpace: 'nowrap' as const };
 
   const scan = async () => {
@@ -109,7 +111,7 @@ export function NavBarFlotingWidget() {
       />
       <Tab
         badge={
-          appState.cartcount > 0 ? (
+          cartcount > 0 ? (
             <button
               type="button"
               data-testid="cart-badge"
@@ -129,7 +131,7 @@ export function NavBarFlotingWidget() {
                 ...badgeText,
               }}
             >
-              {countText(appState.cartcount)}
+              {countText(cartcount)}
             </button>
           ) : null
         }
@@ -138,10 +140,10 @@ export function NavBarFlotingWidget() {
       </Tab>
       <Tab
         badge={
-          appState.profilecount > 0 ? (
+          profilecount > 0 ? (
             <div data-testid="profile-badge">
               <QLButtonWidget
-                text={countText(appState.profilecount)}
+                text={countText(profilecount)}
                 onPressed={() => log('Button pressed ...')}
                 options={{
                   width: 30,

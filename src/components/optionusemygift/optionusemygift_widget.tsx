@@ -1,6 +1,5 @@
 // How to use a voucher: with an online order (the cart) or at the store (its code).
 import type { UsergiftRecord } from '../../backend/schema/usergift_record';
-import { useAppStateWatch } from '../../quilla/hooks';
 import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { QuillaTheme } from '../../quilla/theme';
@@ -16,7 +15,6 @@ export interface OptionusemygiftWidgetProps {
 export function OptionusemygiftWidget({ selectedGift }: OptionusemygiftWidgetProps) {
   const context = useBuildContext();
   createModel(context, OptionusemygiftModel);
-  useAppStateWatch();
   const handle = useOverlayHandle();
   const theme = QuillaTheme.of(context);
   const text = (color: string) => ({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 600, color });

@@ -9,7 +9,7 @@ import { QLAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { cloud } from '../../platform/cloud';
-import { useAppStateWatch, useSetState } from '../../quilla/hooks';
+import { useSetState } from '../../quilla/hooks';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { text } from '../../quilla/quilla_util';
@@ -23,7 +23,6 @@ import { PhoneModel, parseInt64 } from './phone_model';
 export function PhoneWidget() {
   const context = useBuildContext();
   const model = createModel(context, PhoneModel);
-  useAppStateWatch();
   const setState = useSetState(context, model);
   const handle = useOverlayHandle();
   const theme = QuillaTheme.of(context);

@@ -6,7 +6,7 @@ import { currentUserReference, currentUserUid } from '../../auth/firebase_auth/a
 import { cloud, FieldValue } from '../../platform/cloud';
 import { PointRecord } from '../../backend/schema/point_record';
 import { getDocumentReference } from '../../quilla/custom_functions';
-import { useAfterFirstFrame, useAppStateWatch, useSetState } from '../../quilla/hooks';
+import { useAfterFirstFrame, useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { goNamed, useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
@@ -26,7 +26,6 @@ const points = (n: number) => formatNumber(n, FormatType.decimal, { decimalType:
 export function ScancodeconfirmWidget({ scannedCode }: ScancodeconfirmWidgetProps) {
   const context = useBuildContext();
   const model = createModel(context, ScancodeconfirmModel);
-  useAppStateWatch();
   const setState = useSetState(context, model);
   const handle = useOverlayHandle();
   const theme = QuillaTheme.of(context);

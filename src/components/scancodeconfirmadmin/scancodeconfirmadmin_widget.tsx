@@ -7,7 +7,7 @@ import { triggerPushNotification } from '../../backend/push_notifications/push_n
 import { createPointRecordData, PointRecord } from '../../backend/schema/point_record';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { cloud, FieldValue } from '../../platform/cloud';
-import { useAppStateWatch, useSetState } from '../../quilla/hooks';
+import { useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
@@ -27,7 +27,6 @@ export interface ScancodeconfirmadminWidgetProps {
 export function ScancodeconfirmadminWidget({ scannedUid }: ScancodeconfirmadminWidgetProps) {
   const context = useBuildContext();
   const model = createModel(context, ScancodeconfirmadminModel);
-  useAppStateWatch();
   const setState = useSetState(context, model);
   const handle = useOverlayHandle();
   const theme = QuillaTheme.of(context);

@@ -4,7 +4,7 @@ import { UsergiftRecord } from '../../backend/schema/usergift_record';
 import { cloud } from '../../platform/cloud';
 import { getDocumentReferenceusergift } from '../../quilla/custom_functions';
 import { doubleToString } from '../../quilla/double_format';
-import { useAfterFirstFrame, useAppStateWatch, useSetState } from '../../quilla/hooks';
+import { useAfterFirstFrame, useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { goNamed, useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
@@ -23,7 +23,6 @@ export interface ScangiftconfirmadminWidgetProps {
 export function ScangiftconfirmadminWidget({ scannedCode }: ScangiftconfirmadminWidgetProps) {
   const context = useBuildContext();
   const model = createModel(context, ScangiftconfirmadminModel);
-  useAppStateWatch();
   const setState = useSetState(context, model);
   const handle = useOverlayHandle();
   const theme = QuillaTheme.of(context);

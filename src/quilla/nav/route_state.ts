@@ -57,6 +57,8 @@ export function withoutNulls(map: Readonly<Record<string, string | null | undefi
 /** The parameters of one route resolution. */
 export class QLParameters {
   readonly futureParamValues = new Map<string, unknown>();
+  /** True while `completeFutures` runs: a record parameter still absent may yet come. */
+  loading = false;
 
   constructor(
     readonly state: RouteState,
@@ -74,6 +76,7 @@ export class QLParameters {
 
   /** Loads every bare record parameter at once; true when all of them gave a record. */
   async completeFutures(): Promise<boolean> {
+    this.loading = true;
     try {
       const entries = Object.entries(allParams(this.state)).filter((e) => this.isAsyncParam(e));
       const done = await Promise.all(
@@ -91,6 +94,8 @@ export class QLParameters {
       return done.every(Boolean);
     } catch {
       return false;
+    } finally {
+      this.loading = false;
     }
   }
 

@@ -55,7 +55,8 @@ export interface QLRouterOptions {
 }
 
 interface HistoryState {
-  readonly qlNav: { readonly key: string; readonly depth: number };
+  // `overlay`: the entry of the n-th open sheet or dialog over the page.
+  readonly qlNav: { readonly key: string; readonly depth: number; readonly overlay?: number };
 }
 
 function readHistoryState(state: unknown): HistoryState['qlNav'] | null {
@@ -94,6 +95,22 @@ export function setBackPressOverlayCloser(close: (() => boolean) | null): void {
   closeTopOverlay = close ?? (() => false);
 }
 
+// The router that keeps the history entries of the open sheets and dialogs.
+let overlayRouter: QLRouter | null = null;
+function keepOverlayEntries(router: QLRouter): void {
+  overlayRouter = router;
+}
+
+/** A sheet or dialog opened: it owns a history entry, so that back closes it on any page. */
+export function overlayOpened(): void {
+  overlayRouter?.overlayOpened();
+}
+
+/** A sheet or dialog closed, by whatever means; `stillOpen` remain open. */
+export function overlayClosed(stillOpen: number): void {
+  overlayRouter?.overlayClosed(stillOpen);
+}
+
 export class QLRouter {
   private stack: MutableEntry[] = [];
   private snapshot: readonly NavEntry[] = [];
@@ -106,6 +123,12 @@ export class QLRouter {
   private readonly diagnostics: boolean;
   // Our own history.back() calls, whose pop events carry nothing new.
   private ownBacks = 0;
+  // History writes made while one of our backs is on its way (the browser's back
+  // is asynchronous): they run, in order, once it has arrived.
+  private deferredWrites: (() => void)[] = [];
+  // Entries pushed above the top page's own for the open sheets and dialogs.
+  private overlayEntries = 0;
+  private refreshes = 0;
   private readonly stopListening: () => void;
   private readonly stopNotifier: () => void;
 
@@ -139,6 +162,7 @@ export class QLRouter {
     this.publish();
     this.stopListening = this.history.listen((state, location) => this.onHistoryPop(state, location));
     this.stopNotifier = appState.addListener(() => this.refresh());
+    keepOverlayEntries(this);
   }
 
   // ---------- reading ----------
@@ -150,6 +174,11 @@ export class QLRouter {
 
   get currentLocation(): string {
     return this.stack[this.stack.length - 1].state.location;
+  }
+
+  /** How many times the shown pages were told to build again (sign-in changes, the splash's end). */
+  get refreshCount(): number {
+    return this.refreshes;
   }
 
   canPop(): boolean {
@@ -189,7 +218,7 @@ export class QLRouter {
     const entry = res.entry;
     if (this.diagnostics) log(`QLRouter: pushing ${entry.state.location}`);
     const removed = new Promise<unknown>((resolve) => (entry.onRemoved = resolve));
-    this.history.push(this.historyState(entry, this.stack.length), entry.state.location);
+    this.pushHistory(this.historyState(entry, this.stack.length), entry.state.location);
     this.stack = [...this.stack, entry];
     this.publish();
     return removed;
@@ -221,8 +250,9 @@ export class QLRouter {
     const top = this.stack[this.stack.length - 1];
     if (this.diagnostics) log(`QLRouter: popping ${top.state.location}`);
     this.stack = this.stack.slice(0, -1);
-    this.ownBacks++;
-    this.history.back();
+    // Past the entries of sheets still open over the page, then the page's own.
+    for (let n = this.overlayEntries; n >= 0; n--) this.ownBack();
+    this.overlayEntries = 0;
     this.publish();
     top.onRemoved?.(result);
   }
@@ -250,10 +280,33 @@ export class QLRouter {
       this.replaceStack(this.resolveDirect('/'), true);
       return;
     }
+    this.refreshes++;
     this.publish();
   }
 
+  /** Whether the page waits for the signed-in user's record to learn the role: the splash stands in for it meanwhile. */
+  awaitsUserRecord(entry: NavEntry): boolean {
+    return !!entry.route && entry.route.requiredRoles.length > 0 && this.appState.loggedIn && this.currentUserRole() === null;
+  }
+
+  overlayOpened(): void {
+    const depth = this.stack.length - 1;
+    const top = this.stack[depth];
+    this.overlayEntries++;
+    const state: HistoryState = { qlNav: { key: top.key, depth, overlay: this.overlayEntries } };
+    this.writeHistory(() => this.history.push(state, top.state.location));
+  }
+
+  overlayClosed(stillOpen: number): void {
+    // Closed by its own controls, the barrier or Escape: its entry goes too.
+    while (this.overlayEntries > stillOpen) {
+      this.overlayEntries--;
+      this.ownBack();
+    }
+  }
+
   dispose(): void {
+    if (overlayRouter === this) overlayRouter = null;
     if (this.userRecordWait !== null && this.userRecordWait !== 'over') clearTimeout(this.userRecordWait);
     this.stopListening();
     this.stopNotifier();
@@ -273,10 +326,34 @@ export class QLRouter {
   private replaceStack(entry: MutableEntry, replaceHistory: boolean): void {
     const old = this.stack;
     this.stack = [entry];
-    if (replaceHistory) this.history.replace(this.historyState(entry, 0), entry.state.location);
-    else this.history.push(this.historyState(entry, 0), entry.state.location);
+    const state = this.historyState(entry, 0);
+    if (replaceHistory) {
+      this.overlayEntries = 0;
+      this.writeHistory(() => this.history.replace(state, entry.state.location));
+    } else {
+      this.pushHistory(state, entry.state.location);
+    }
     this.publish();
     for (const e of old.reverse()) e.onRemoved?.(undefined);
+  }
+
+  private writeHistory(write: () => void): void {
+    if (this.ownBacks > 0) this.deferredWrites.push(write);
+    else write();
+  }
+
+  private ownBack(): void {
+    this.writeHistory(() => {
+      this.ownBacks++;
+      this.history.back();
+    });
+  }
+
+  /** A new page's entry; it takes the place of an open sheet's entry (the sheet belonged to the page below). */
+  private pushHistory(state: HistoryState, location: string): void {
+    const overSheet = this.overlayEntries > 0;
+    this.overlayEntries = 0;
+    this.writeHistory(() => (overSheet ? this.history.replace(state, location) : this.history.push(state, location)));
   }
 
   private rolesAllow(route: QLRoute): boolean {
@@ -354,11 +431,17 @@ export class QLRouter {
   private onHistoryPop(state: unknown, location: string): void {
     if (this.ownBacks > 0) {
       this.ownBacks--;
+      while (this.ownBacks === 0 && this.deferredWrites.length > 0) this.deferredWrites.shift()!();
       return;
     }
+    if (this.overlayEntries > 0) {
+      // The press took the top sheet's own entry: it closes that sheet.
+      this.overlayEntries--;
+      if (closeTopOverlay()) return;
+    }
     if (closeTopOverlay()) {
-      // The press closed a sheet or dialog: the pages stay, and the history gets
-      // the top page's entry back.
+      // A sheet without an entry of its own (opened before the router): the pages
+      // stay, and the history gets the top page's entry back.
       const depth = this.stack.length - 1;
       const top = this.stack[depth];
       this.history.push(this.historyState(top, depth), top.state.location);

@@ -1,9 +1,8 @@
 // Draws the router's stack: every page stays mounted, only the top one shows.
-import { Component, Suspense, createElement, useSyncExternalStore, type ReactNode } from 'react';
-import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler';
-import { pages } from '../../pages';
+import { Component, Suspense, memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { log } from '../log';
-import type { NavEntry, QLRouter } from './router';
+import { PageVisibility, PageVisibilityContext } from '../page_visibility';
+import { ROOT_ROUTE_NAME, type NavEntry, type QLRouter } from './router';
 import { SplashImage } from './splash';
 
 /** While a page's chunk loads: the page ground, no content. */
@@ -37,13 +36,34 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, BoundaryState
   }
 }
 
-function EntryView({ entry, router }: { entry: NavEntry; router: QLRouter }) {
-  if (!entry.route) {
-    // Nothing matched: Home or Onboarding by the sign-in state, drawn directly.
-    return createElement(router.appState.loggedIn ? pages.Home : pages.Onboarding);
-  }
-  if (router.appState.showsSplash) return <SplashImage />;
-  return <PushNotificationsHandler child={entry.route.builder(entry.params, router)} />;
+/** What a page's element is built from; the element stays the same while none of it changes. */
+interface PageSlotProps {
+  readonly entry: NavEntry;
+  readonly router: QLRouter;
+  readonly shown: boolean;
+  readonly loadingParams: boolean;
+  readonly showsSplash: boolean;
+  /** The page waits behind the splash for the user's role. */
+  readonly awaitsRole: boolean;
+  /** The sign-in state, for the entries that draw Home or Onboarding by it. */
+  readonly loggedIn: boolean;
+  /** The router's refreshes so far: each one builds the shown page again. */
+  readonly refreshes: number;
+  readonly wrapPage: PageWrapper;
+}
+
+/** Wraps each route's page (not the splash, not an unmatched location's page). */
+export type PageWrapper = (page: ReactNode) => ReactNode;
+
+const noWrap: PageWrapper = (page) => page;
+
+function buildPage(entry: NavEntry, router: QLRouter, wrapPage: PageWrapper): ReactNode {
+  const root = router.routeNamed(ROOT_ROUTE_NAME);
+  // Nothing matched: the root's page (Home or Onboarding by the sign-in state), drawn directly.
+  if (!entry.route) return root ? root.builder(entry.params, router) : null;
+  // A back-office page stays behind the splash until the user's role is known.
+  if (router.appState.showsSplash || router.awaitsUserRecord(entry)) return <SplashImage />;
+  return wrapPage(entry.route.builder(entry.params, router));
 }
 
 // Each page scrolls in its own full-screen box, so a page below the top keeps its
@@ -51,26 +71,75 @@ function EntryView({ entry, router }: { entry: NavEntry; router: QLRouter }) {
 const PAGE_BOX = { position: 'fixed', inset: 0, overflowX: 'hidden', overflowY: 'auto' } as const;
 const HIDDEN_PAGE_BOX = { ...PAGE_BOX, visibility: 'hidden', pointerEvents: 'none' } as const;
 
-export function RouterView({ router }: { router: QLRouter }) {
+/**
+ * One page of the stack. Its element is built again only when what it is built
+ * from changes or when the page is shown again, so a page below the top does
+ * not render while others come and go above it.
+ */
+const PageSlot = memo(function PageSlot({ entry, router, shown, loadingParams, showsSplash, awaitsRole, loggedIn, refreshes, wrapPage }: PageSlotProps) {
+  const [visibility] = useState(() => new PageVisibility(shown));
+  // Counts the times the page was shown again, and the refreshes it saw while
+  // shown: each one builds it anew.
+  const [wasShown, setWasShown] = useState(shown);
+  const [revealCount, setRevealCount] = useState(0);
+  const [seenRefreshes, setSeenRefreshes] = useState(refreshes);
+  if (shown !== wasShown) {
+    setWasShown(shown);
+    if (shown) setRevealCount((n) => n + 1);
+  }
+  if (shown && refreshes !== seenRefreshes) setSeenRefreshes(refreshes);
+
+  const page = useMemo(
+    () => buildPage(entry, router, wrapPage),
+    // The builders read the parameters, the splash, the role and the sign-in state through the router.
+    [entry, router, wrapPage, loadingParams, showsSplash, awaitsRole, loggedIn, revealCount, seenRefreshes],
+  );
+
+  // After the page's own effects, so that its watchers compare with what it just rendered.
+  useEffect(() => visibility.setShown(shown), [visibility, shown]);
+
+  return (
+    <div
+      className="ql-page"
+      data-route={entry.state.name ?? ''}
+      style={shown ? PAGE_BOX : HIDDEN_PAGE_BOX}
+      aria-hidden={shown ? undefined : true}
+      inert={shown ? undefined : true}
+    >
+      <PageVisibilityContext.Provider value={visibility}>
+        <PageErrorBoundary>
+          <Suspense fallback={<PageLoading />}>{page}</Suspense>
+        </PageErrorBoundary>
+      </PageVisibilityContext.Provider>
+    </div>
+  );
+});
+
+/** The root and unmatched locations draw their page by the sign-in state. */
+function readsSignIn(entry: NavEntry): boolean {
+  return !entry.route || entry.route.name === ROOT_ROUTE_NAME;
+}
+
+export function RouterView({ router, wrapPage = noWrap }: { router: QLRouter; wrapPage?: PageWrapper }) {
   const entries = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
   const top = entries.length - 1;
+  const { showsSplash, loggedIn } = router.appState;
+  const refreshes = router.refreshCount;
   return (
     <>
       {entries.map((entry, i) => (
-        <div
+        <PageSlot
           key={entry.key}
-          className="ql-page"
-          data-route={entry.state.name ?? ''}
-          style={i === top ? PAGE_BOX : HIDDEN_PAGE_BOX}
-          aria-hidden={i === top ? undefined : true}
-          inert={i === top ? undefined : true}
-        >
-          <PageErrorBoundary>
-            <Suspense fallback={<PageLoading />}>
-              <EntryView entry={entry} router={router} />
-            </Suspense>
-          </PageErrorBoundary>
-        </div>
+          entry={entry}
+          router={router}
+          shown={i === top}
+          loadingParams={entry.loadingParams}
+          showsSplash={showsSplash}
+          awaitsRole={router.awaitsUserRecord(entry)}
+          loggedIn={readsSignIn(entry) && loggedIn}
+          refreshes={refreshes}
+          wrapPage={wrapPage}
+        />
       ))}
     </>
   );

@@ -1,17 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShopRecord } from '../../backend/schema/shop_record';
-import { ImagesStruct } from '../../backend/schema/structs/images_struct';
-import { doc, setCloud } from '../../platform/cloud';
+import { doc, setCloud, type DocumentSnapshot } from '../../platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
 import { Color } from '../color';
 import { LatLng } from '../lat_lng';
 import { QLPlace } from '../place';
+import { DocumentRecord, SerializableStruct } from '../records';
 import { QLUploadedFile } from '../uploaded_file';
 import { DateTimeRange, ParamType, deserializeParam, getDoc, paramTypeToString, serializeParam } from './serialization_util';
 import { QLParameters, allParams, extraMap, withoutNulls, type RouteState } from './route_state';
 
+/** A record as the app's are: its document's reference and a field. */
+class ShopRecord extends DocumentRecord {
+  constructor(
+    reference: ReturnType<typeof doc>,
+    readonly name: string,
+  ) {
+    super(reference);
+  }
+  static fromSnapshot(snap: DocumentSnapshot): ShopRecord {
+    return new ShopRecord(snap.ref, String(snap.data()?.name ?? ''));
+  }
+}
+
+class ImagesStruct extends SerializableStruct {
+  constructor(private readonly fields: Record<string, string>) {
+    super();
+  }
+  serialize(): string {
+    return JSON.stringify(this.fields);
+  }
+}
+
 function shopRecord(id: string): ShopRecord {
-  return new ShopRecord(doc(`shop/${id}`), { name: `Product ${id}` });
+  return new ShopRecord(doc(`shop/${id}`), `Product ${id}`);
 }
 
 describe('serializeParam', () => {

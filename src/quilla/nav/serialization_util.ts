@@ -8,8 +8,7 @@ import { LatLng } from '../lat_lng';
 import { QLPlace } from '../place';
 import { QLUploadedFile } from '../uploaded_file';
 import { log } from '../log';
-import { FirestoreRecord } from '../../backend/schema/util/firestore_util';
-import { BaseStruct } from '../../backend/schema/structs/base_struct';
+import { DocumentRecord, SerializableStruct } from '../records';
 
 export enum ParamType {
   int = 0,
@@ -108,13 +107,13 @@ function serializeOrThrow(value: unknown, kind: ParamType): string | undefined {
       return text;
     }
     case ParamType.Document:
-      if (!(value instanceof FirestoreRecord)) return fail(value, kind);
+      if (!(value instanceof DocumentRecord)) return fail(value, kind);
       return documentReferenceToParam(value.reference);
     case ParamType.DocumentReference:
       if (!(value instanceof DocumentReference)) return fail(value, kind);
       return documentReferenceToParam(value);
     case ParamType.Struct:
-      return value instanceof BaseStruct ? value.serialize() : undefined;
+      return value instanceof SerializableStruct ? value.serialize() : undefined;
     default:
       return fail(value, kind);
   }

@@ -14,7 +14,7 @@ import {
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import Fade from '@mui/material/Fade';
-import { setBackPressOverlayCloser } from '../nav/router';
+import { overlayClosed, overlayOpened, setBackPressOverlayCloser } from '../nav/router';
 
 export interface BottomSheetOptions {
   /** The sheet's own background; "transparent" lets the content draw its panel. Default white. */
@@ -87,11 +87,13 @@ export function openOverlay<T>(
         if (done) return;
         done = true;
         entries = entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
+        overlayClosed(openOverlayCount());
         emit();
         resolve(result);
       },
     };
     entries = [...entries, { id, kind, render, options, handle, closing: false }];
+    overlayOpened();
     emit();
   });
 }

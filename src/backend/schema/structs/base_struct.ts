@@ -1,7 +1,8 @@
+import { SerializableStruct } from '../../../quilla/records';
 import { mapText } from '../util/firestore_util';
 
 /** A structured value: a few optional text fields. */
-export abstract class BaseStruct {
+export abstract class BaseStruct extends SerializableStruct {
   /** The present fields under their keys. */
   abstract toMap(): Record<string, string>;
 
@@ -17,7 +18,7 @@ export abstract class BaseStruct {
 
   protected abstract get structName(): string;
 
-  toString(): string {
+  override toString(): string {
     return `${this.structName}(${mapText(this.toMap())})`;
   }
 }

@@ -3,6 +3,7 @@
 import { DocumentReference, GeoPoint, Timestamp } from '../../../platform/cloud/types';
 import { Color } from '../../../quilla/color';
 import { LatLng } from '../../../quilla/lat_lng';
+import { DocumentRecord } from '../../../quilla/records';
 
 export type DataMap = Record<string, unknown>;
 
@@ -257,16 +258,18 @@ export function mapText(map: Readonly<DataMap>): string {
 }
 
 /** The base of every document record: where it came from and its converted data. */
-export abstract class FirestoreRecord {
+export abstract class FirestoreRecord extends DocumentRecord {
   /** The class name used in the text form (kept explicit so builds that rename classes keep it). */
   protected abstract get recordName(): string;
 
   constructor(
-    readonly reference: DocumentReference,
+    reference: DocumentReference,
     readonly data: Readonly<DataMap>,
-  ) {}
+  ) {
+    super(reference);
+  }
 
-  toString(): string {
+  override toString(): string {
     return `${this.recordName}(reference: ${this.reference.path}, data: ${mapText(this.data)})`;
   }
 }

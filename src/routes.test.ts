@@ -1,24 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShopRecord } from '../../backend/schema/shop_record';
-import { doc, setCloud } from '../../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
-import type { BuildContext } from '../context';
+// The app's route table under the router: names, paths, roles, record parameters.
+import { ShopRecord } from './backend/schema/shop_record';
+import { doc, setCloud } from './platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from './platform/cloud/memory';
+import type { BuildContext } from './quilla/context';
 import {
   AppStateNotifier,
-  ROUTE_NAMES,
-  createRouter,
   goNamed,
   goNamedAuth,
   memoryHistory,
   prepareAuthEvent,
   pushNamed,
   resetRouterForTesting,
-  routeTable,
   safePop,
   type MemoryHistory,
   type QLRouter,
-} from './nav';
-import { USER_RECORD_WAIT_MS } from './router';
+} from './quilla/nav/nav';
+import { USER_RECORD_WAIT_MS } from './quilla/nav/router';
+import { ROUTE_NAMES, createAppRouter, routeTable } from './routes';
 
 const user = (loggedIn: boolean) => ({ loggedIn });
 const ctx: BuildContext = { mounted: true };
@@ -31,7 +30,7 @@ let router: QLRouter;
 function start(location = '/', opts: { signedIn?: boolean; splashDone?: boolean } = {}) {
   notifier = new AppStateNotifier();
   history = memoryHistory(location);
-  router = createRouter(notifier, { history, currentUserRole: () => role, debugLogDiagnostics: false });
+  router = createAppRouter(notifier, { history, currentUserRole: () => role, debugLogDiagnostics: false });
   if (opts.signedIn !== undefined) notifier.update(user(opts.signedIn));
   if (opts.splashDone) notifier.stopShowingSplashImage();
   return router;
@@ -310,6 +309,11 @@ describe('sign-in moves', () => {
 
 describe('record parameters from a bare location', () => {
   let memory: MemoryCloud;
+  /** What the page is told: its record is not coming. */
+  const missing = (i = 0) => {
+    const e = router.entries[i];
+    return (e.route!.builder(e.params, router) as { props: { recordMissing?: boolean } }).props.recordMissing;
+  };
   beforeEach(async () => {
     memory = createMemoryCloud();
     setCloud(memory);
@@ -322,10 +326,12 @@ describe('record parameters from a bare location', () => {
     const entry = router.entries[0];
     expect(entry.loadingParams).toBe(true);
     expect(entry.params.getParam('product')).toBeUndefined();
+    expect(missing()).toBe(false);
     const rebuilt = new Promise<void>((resolve) => router.subscribe(resolve));
     await rebuilt;
     expect(router.entries[0].loadingParams).toBe(false);
     expect(router.entries[0].params.getParam<ShopRecord>('product')?.name).toBe('Oil');
+    expect(missing()).toBe(false);
   });
 
   it('an id that names no document leaves the page without its record', async () => {
@@ -333,6 +339,12 @@ describe('record parameters from a bare location', () => {
     await new Promise<void>((resolve) => router.subscribe(resolve));
     expect(router.entries[0].loadingParams).toBe(false);
     expect(router.entries[0].params.getParam('product')).toBeUndefined();
+    expect(missing()).toBe(true);
+  });
+
+  it('a details page opened without any id is told at once that no record comes', () => {
+    start('/servicedetails', { signedIn: true, splashDone: true });
+    expect(missing()).toBe(true);
   });
 
   it('a record passed along is used at once and nothing is read', () => {
@@ -343,6 +355,7 @@ describe('record parameters from a bare location', () => {
     const top = router.entries[1];
     expect(top.loadingParams).toBe(false);
     expect(top.params.getParam('product')).toBe(product);
+    expect(missing(1)).toBe(false);
     expect(read).not.toHaveBeenCalled();
   });
 });
