@@ -91,7 +91,8 @@ describe('MyApp start-up', () => {
     window.history.replaceState(null, '', '/productdetails?product=X');
     render(<MyApp />);
     await advance(1100);
-    expect(shown()).toBe('product:Hot stone');
+    // The record class comes with its own module load, which the test clock does not wait for.
+    await vi.waitFor(() => expect(shown()).toBe('product:Hot stone'));
     expect(productBuilds[productBuilds.length - 1]).toBe('Hot stone');
   });
 
