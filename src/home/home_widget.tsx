@@ -188,6 +188,132 @@ const ProductSections = memo(function ProductSections({
   );
 });
 
+async function callShop(): Promise<void> {
+  try {
+    await urlLauncher().launch(`tel:${settings.telephoneNumber}`);
+  } catch {
+    // a phone that cannot call shows nothing
+  }
+}
+
+// The page's parts, memoised: when the page is built again (it becomes visible,
+// a list arrives), a part whose inputs are the same stays still.
+
+const HomeHeader = memo(function HomeHeader({ onProfile, onInbox }: { onProfile: () => void; onInbox: () => void }) {
+  return animateOnPageLoad(
+    animations.rowOnPageLoadAnimation1,
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 16px 8px' }}>
+      <AuthUserStreamWidget
+        builder={() => (
+          <button
+            type="button"
+            aria-label="Profile"
+            onClick={onProfile}
+            style={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', border: 'none', padding: 0, cursor: 'pointer', flex: 'none' }}
+          >
+            <NetworkImage imageUrl={currentUserPhoto() === '' ? settings.pictures.logo : currentUserPhoto()} width={50} height={50} blurHash={AVATAR_BLUR_HASH} />
+          </button>
+        )}
+      />
+      <span style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 24, fontWeight: 600, color: '#f1f4f8' })}>Velmora</span>
+      <button type="button" aria-label="Thông báo" onClick={onInbox} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8 }}>
+        <Badge badgeContent="+" sx={{ '& .MuiBadge-badge': { backgroundColor: '#fe8668', color: '#ffffff' } }}>
+          <NotificationsIcon style={{ fontSize: 28, color: '#ffffff' }} />
+        </Badge>
+      </button>
+    </div>,
+  );
+});
+
+const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
+  return (
+    <div style={{ margin: '8px 16px', padding: 16, borderRadius: 16, background: 'rgba(255, 255, 255, 0.25)' }}>
+      <AuthUserStreamWidget
+        builder={() => (
+          <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, marginBottom: 12 }}>
+            {animateOnPageLoad(
+              animations.textOnPageLoadAnimation1,
+              <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 600, color: '#ffffff' })}>Điểm: </span>,
+            )}
+            {animateOnPageLoad(
+              animations.textOnPageLoadAnimation2,
+              <span data-testid="home-points" style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 22, fontWeight: 600, color: '#ffffff' })}>
+                {formatNumber(getCurrentUserRecord()?.point ?? 0, FormatType.decimal, { decimalType: DecimalType.automatic })}
+              </span>,
+            )}
+          </div>
+        )}
+      />
+      <div style={{ background: '#ffffff', borderRadius: 12, padding: 12 }}>
+        <BarcodeView data={uid} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
+      </div>
+    </div>
+  );
+});
+
+interface ShortcutsProps {
+  onMygift: () => unknown;
+  onGiftlist: () => unknown;
+  onFeedback: () => unknown;
+  onCall: () => unknown;
+}
+
+const Shortcuts = memo(function Shortcuts({ onMygift, onGiftlist, onFeedback, onCall }: ShortcutsProps) {
+  const theme = QuillaTheme.of();
+  const iconStyle = { fontSize: 28, color: theme.primary };
+  const shortcut = (label: string, icon: ReactNode, action: () => unknown) => (
+    <button
+      type="button"
+      key={label}
+      onClick={() => void action()}
+      style={{ background: 'none', border: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, flex: 'none', width: 76, padding: 0 }}
+    >
+      <span style={{ width: 56, height: 56, borderRadius: 16, background: theme.primaryBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
+      <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 12, fontWeight: 600, color: theme.primaryText })}>{label}</span>
+    </button>
+  );
+  return (
+    <SideRow testId="home-shortcuts">
+      {shortcut('Quà của tôi', <CardGiftcardIcon style={iconStyle} />, onMygift)}
+      {shortcut('Đổi điểm', <RedeemIcon style={iconStyle} />, onGiftlist)}
+      {shortcut('Góp ý', <RateReviewIcon style={iconStyle} />, onFeedback)}
+      {shortcut('Hỗ trợ', <SupportAgentIcon style={iconStyle} />, onCall)}
+    </SideRow>
+  );
+});
+
+const PromoRow = memo(function PromoRow({ promos, onOpen }: { promos: readonly PromoRecord[]; onOpen: (p: PromoRecord) => void }) {
+  return (
+    <SideRow testId="home-promos" center>
+      {promos.map((p) => (
+        <div
+          key={p.reference.path}
+          role="link"
+          tabIndex={0}
+          data-testid={`promo-banner-${p.reference.id}`}
+          onClick={() => onOpen(p)}
+          style={{ width: '93vw', maxWidth: 716, height: 180, flex: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: '#f1f4f8' }}
+        >
+          <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} />
+        </div>
+      ))}
+    </SideRow>
+  );
+});
+
+const ServicesSection = memo(function ServicesSection({ services, onOpen }: { services: readonly ServiceRecord[]; onOpen: (s: ServiceRecord) => void }) {
+  const renderService = useCallback((s: ServiceRecord) => <ServiceCard service={s} onOpen={onOpen} />, [onOpen]);
+  return (
+    <>
+      <SectionTitle title="Dịch vụ" />
+      {animateOnPageLoad(
+        animations.rowOnPageLoadAnimation2,
+        <WindowedRow testId="home-services" items={services} itemWidth={220} itemKey={recordKey} renderItem={renderService} />,
+      )}
+    </>
+  );
+});
+
 export function HomeWidget() {
   const context = useBuildContext();
   const model = createModel(context, HomeModel);
@@ -210,7 +336,7 @@ export function HomeWidget() {
   const productQuery = () =>
     appState.homeproduct(override, () => queryShopRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc'), limit: 60 }));
 
-  const openFeedback = async () => {
+  const openFeedback = useCallback(async () => {
     await showModalBottomSheet(() => sheetElement('FeedbackWidget', {}), {
       backgroundColor: 'transparent',
       isScrollControlled: true,
@@ -219,15 +345,7 @@ export function HomeWidget() {
       unfocusOnTap: true,
     });
     rebuild();
-  };
-
-  const callShop = async () => {
-    try {
-      await urlLauncher().launch(`tel:${settings.telephoneNumber}`);
-    } catch {
-      // a phone that cannot call shows nothing
-    }
-  };
+  }, [rebuild]);
 
   // Stable, so that the memoised cards stay still when the page rebuilds.
   const openProduct = useCallback(
@@ -241,124 +359,28 @@ export function HomeWidget() {
     [context],
   );
   const openShop = useCallback(() => goNamed(context, 'Shop'), [context]);
-  const openPromo = (p: PromoRecord) =>
-    void pushNamed(context, 'promodetails', { queryParameters: { promodetails: serializeParam(p, ParamType.Document) }, extra: { promodetails: p } });
-
-  const renderService = useCallback((s: ServiceRecord) => <ServiceCard service={s} onOpen={openService} />, [openService]);
-
-  const shortcut = (label: string, icon: ReactNode, action: () => unknown) => (
-    <button
-      type="button"
-      key={label}
-      onClick={() => void action()}
-      style={{ background: 'none', border: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, flex: 'none', width: 76, padding: 0 }}
-    >
-      <span style={{ width: 56, height: 56, borderRadius: 16, background: theme.primaryBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
-      <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 12, fontWeight: 600, color: theme.primaryText })}>{label}</span>
-    </button>
+  const openPromo = useCallback(
+    (p: PromoRecord) =>
+      void pushNamed(context, 'promodetails', { queryParameters: { promodetails: serializeParam(p, ParamType.Document) }, extra: { promodetails: p } }),
+    [context],
   );
-  const iconStyle = { fontSize: 28, color: theme.primary };
+  const openProfile = useCallback(() => goNamed(context, 'Profile'), [context]);
+  const openInbox = useCallback(() => void pushNamed(context, 'notification'), [context]);
+  const openMygift = useCallback(() => pushNamed(context, 'mygift'), [context]);
+  const openGiftlist = useCallback(() => pushNamed(context, 'giftlist'), [context]);
 
   const content = (
     <div style={{ maxWidth: 770, margin: '0 auto', width: '100%' }}>
-      {/* header */}
-      {animateOnPageLoad(
-        animations.rowOnPageLoadAnimation1,
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 16px 8px' }}>
-          <AuthUserStreamWidget
-            builder={() => (
-              <button
-                type="button"
-                aria-label="Profile"
-                onClick={() => goNamed(context, 'Profile')}
-                style={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', border: 'none', padding: 0, cursor: 'pointer', flex: 'none' }}
-              >
-                <NetworkImage imageUrl={currentUserPhoto() === '' ? settings.pictures.logo : currentUserPhoto()} width={50} height={50} blurHash={AVATAR_BLUR_HASH} />
-              </button>
-            )}
-          />
-          <span style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 24, fontWeight: 600, color: '#f1f4f8' })}>Velmora</span>
-          <button
-            type="button"
-            aria-label="Thông báo"
-            onClick={() => void pushNamed(context, 'notification')}
-            style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8 }}
-          >
-            <Badge badgeContent="+" sx={{ '& .MuiBadge-badge': { backgroundColor: '#fe8668', color: '#ffffff' } }}>
-              <NotificationsIcon style={{ fontSize: 28, color: '#ffffff' }} />
-            </Badge>
-          </button>
-        </div>,
-      )}
-      {/* member card */}
-      <div style={{ margin: '8px 16px', padding: 16, borderRadius: 16, background: 'rgba(255, 255, 255, 0.25)' }}>
-        <AuthUserStreamWidget
-          builder={() => (
-            <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, marginBottom: 12 }}>
-              {animateOnPageLoad(
-                animations.textOnPageLoadAnimation1,
-                <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 600, color: '#ffffff' })}>Điểm: </span>,
-              )}
-              {animateOnPageLoad(
-                animations.textOnPageLoadAnimation2,
-                <span data-testid="home-points" style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 22, fontWeight: 600, color: '#ffffff' })}>
-                  {formatNumber(getCurrentUserRecord()?.point ?? 0, FormatType.decimal, { decimalType: DecimalType.automatic })}
-                </span>,
-              )}
-            </div>
-          )}
-        />
-        <div style={{ background: '#ffffff', borderRadius: 12, padding: 12 }}>
-          <BarcodeView data={currentUserUid()} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
-        </div>
-      </div>
+      <HomeHeader onProfile={openProfile} onInbox={openInbox} />
+      <MemberCard uid={currentUserUid()} />
       {/* panel */}
       <div style={{ background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 }}>
         <AfterFrames frames={1}>
-          <SideRow testId="home-shortcuts">
-            {shortcut('Quà của tôi', <CardGiftcardIcon style={iconStyle} />, () => pushNamed(context, 'mygift'))}
-            {shortcut('Đổi điểm', <RedeemIcon style={iconStyle} />, () => pushNamed(context, 'giftlist'))}
-            {shortcut('Góp ý', <RateReviewIcon style={iconStyle} />, openFeedback)}
-            {shortcut('Hỗ trợ', <SupportAgentIcon style={iconStyle} />, callShop)}
-          </SideRow>
-          <FutureBuilder
-            future={promoQuery}
-            builder={(snap) =>
-              !snap.hasData ? (
-                <ListSpinner />
-              ) : (
-                <SideRow testId="home-promos" center>
-                  {snap.data!.map((p) => (
-                    <div
-                      key={p.reference.path}
-                      role="link"
-                      tabIndex={0}
-                      data-testid={`promo-banner-${p.reference.id}`}
-                      onClick={() => openPromo(p)}
-                      style={{ width: '93vw', maxWidth: 716, height: 180, flex: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: '#f1f4f8' }}
-                    >
-                      <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} />
-                    </div>
-                  ))}
-                </SideRow>
-              )
-            }
-          />
+          <Shortcuts onMygift={openMygift} onGiftlist={openGiftlist} onFeedback={openFeedback} onCall={callShop} />
+          <FutureBuilder future={promoQuery} builder={(snap) => (!snap.hasData ? <ListSpinner /> : <PromoRow promos={snap.data!} onOpen={openPromo} />)} />
           <FutureBuilder
             future={serviceQuery}
-            builder={(snap) =>
-              !snap.hasData ? (
-                <ListSpinner />
-              ) : (
-                <>
-                  <SectionTitle title="Dịch vụ" />
-                  {animateOnPageLoad(
-                    animations.rowOnPageLoadAnimation2,
-                    <WindowedRow testId="home-services" items={snap.data!} itemWidth={220} itemKey={recordKey} renderItem={renderService} />,
-                  )}
-                </>
-              )
-            }
+            builder={(snap) => (!snap.hasData ? <ListSpinner /> : <ServicesSection services={snap.data!} onOpen={openService} />)}
           />
         </AfterFrames>
         <FutureBuilder
