@@ -25,7 +25,7 @@ import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { BarcodeView } from '../quilla/widgets/barcode_view';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { NetworkImage } from '../quilla/widgets/network_image';
+import { NetworkImage, blurHashDataUrl } from '../quilla/widgets/network_image';
 import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
@@ -33,7 +33,7 @@ import { settings } from '../settings';
 import { runCacheRefresh } from './cache_refresh';
 import { addProductToCart } from './cart_add';
 import { HomeModel } from './home_model';
-import { ItemCard, ListSpinner, QuickAddButton } from './product_card';
+import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from './product_card';
 import { SideRow, WindowedRow } from './side_row';
 
 const AVATAR_BLUR_HASH = 'LCT7KOs9t-t7s9tlniVYyskVV=a1';
@@ -60,8 +60,11 @@ export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecor
   };
 }
 
-// The number format is built once while the page's code loads, not in its first frame.
+// The number format and the placeholder pictures are made once while the page's
+// code loads (ahead of use, when the browser is idle), not in its first frames.
 formatNumber(0, FormatType.decimal, { decimalType: DecimalType.automatic });
+blurHashDataUrl(AVATAR_BLUR_HASH);
+blurHashDataUrl(CARD_BLUR_HASH);
 
 // About a product row's height, held while the row waits for its frame.
 const NARROW_ROW_HEIGHT = 210;
@@ -244,8 +247,11 @@ const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
           </div>
         )}
       />
-      <div style={{ background: '#ffffff', borderRadius: 12, padding: 12 }}>
-        <BarcodeView data={uid} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
+      <div style={{ background: '#ffffff', borderRadius: 12, padding: 12, minHeight: 90 }}>
+        {/* The bars a frame after the card. */}
+        <AfterFrames frames={1}>
+          <BarcodeView data={uid} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
+        </AfterFrames>
       </div>
     </div>
   );

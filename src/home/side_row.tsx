@@ -1,8 +1,7 @@
 // Home's rows that scroll sideways. A row of many cards mounts only the cards
 // near what the screen shows; the others are room in the scroll extent, so the
 // row scrolls as if every card were there.
-import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 export const ROW_GAP = 12;
 const ROW_PADDING = 16;
@@ -18,22 +17,8 @@ export function SideRow({ children, testId, center }: { children: ReactNode; tes
 
 const screenWidth = () => (typeof window === 'undefined' ? 390 : window.innerWidth);
 
-// The row's width as the resize observer reports it after layout, never read in
-// the middle of a commit (which would force a layout there). A row that is not
-// laid out (a hidden page, a test without layout) counts as a screen wide, so
-// that it holds the cards a user would see once it shows.
-function observeRowRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
-  const el = instance.scrollElement;
-  const RO = instance.targetWindow?.ResizeObserver;
-  if (!el || !RO) return;
-  const ro = new RO((entries) => {
-    const box = entries[entries.length - 1]?.contentRect;
-    if (!box) return;
-    cb({ width: box.width > 0 ? Math.round(box.width) : screenWidth(), height: Math.round(box.height) });
-  });
-  ro.observe(el);
-  return () => ro.disconnect();
-}
+/** Cards mounted beyond each edge of what shows, so that a quick swipe finds them drawn. */
+const OVERSCAN = 1;
 
 export interface WindowedRowProps<T> {
   items: readonly T[];
@@ -44,32 +29,61 @@ export interface WindowedRowProps<T> {
   testId?: string;
 }
 
+/**
+ * The cards are all the same width, so which of them show follows from the
+ * row's scroll offset and width alone. Both are learnt from the scroll event and
+ * the resize observer, never read while React commits, which would force the
+ * browser to lay out the whole page in the middle of mounting it.
+ */
 export function WindowedRow<T>({ items, itemWidth, itemKey, renderItem, testId }: WindowedRowProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const keyOf = useCallback((i: number) => itemKey(items[i]), [items, itemKey]);
-  const virtualizer = useVirtualizer({
-    horizontal: true,
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => itemWidth,
-    getItemKey: keyOf,
-    gap: ROW_GAP,
-    paddingStart: ROW_PADDING,
-    paddingEnd: ROW_PADDING,
-    overscan: 1,
-    initialRect: { width: screenWidth(), height: 0 },
-    observeElementRect: observeRowRect,
-  });
-  const shown = virtualizer.getVirtualItems();
+  const [view, setView] = useState(() => ({ left: 0, width: screenWidth() }));
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const left = el.scrollLeft;
+        setView((v) => (v.left === left ? v : { ...v, left }));
+      });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    // A row that is not laid out (a hidden page) keeps the width it had.
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const width = Math.round(entries[entries.length - 1]?.contentRect.width ?? 0);
+            if (width > 0) setView((v) => (v.width === width ? v : { ...v, width }));
+          });
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+      ro?.disconnect();
+    };
+  }, []);
+
+  const step = itemWidth + ROW_GAP;
+  const count = items.length;
+  const first = Math.max(0, Math.floor((view.left - ROW_PADDING) / step) - OVERSCAN);
+  const last = Math.min(count - 1, Math.floor((view.left + view.width - ROW_PADDING) / step) + OVERSCAN);
+  const total = count === 0 ? 0 : ROW_PADDING * 2 + count * itemWidth + (count - 1) * ROW_GAP;
+  const shown: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    shown.push(
+      <div key={itemKey(items[i])} style={{ flex: 'none', display: 'flex', width: itemWidth, marginLeft: i === first ? ROW_PADDING + i * step : ROW_GAP }}>
+        {renderItem(items[i])}
+      </div>,
+    );
+  }
   return (
     <div ref={scroller} data-testid={testId} style={{ overflowX: 'auto', padding: '4px 0 8px', boxSizing: 'border-box' }}>
-      <div style={{ display: 'flex', width: virtualizer.getTotalSize(), boxSizing: 'border-box' }}>
-        {shown.map((v, i) => (
-          <div key={v.key} style={{ flex: 'none', display: 'flex', width: itemWidth, marginLeft: i === 0 ? v.start : ROW_GAP }}>
-            {renderItem(items[v.index])}
-          </div>
-        ))}
-      </div>
+      <div style={{ display: 'flex', width: total, boxSizing: 'border-box' }}>{shown}</div>
     </div>
   );
 }
