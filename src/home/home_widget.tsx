@@ -1,6 +1,6 @@
 // The customer's start page: member card with points and bar code, shortcuts,
 // promotion banners, services and three rows of products with a quick add.
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { QLAppState, useAppState } from '../app_state';
 import Badge from '@mui/material/Badge';
 import NotificationsIcon from '@mui/icons-material/Notifications';
@@ -66,6 +66,10 @@ formatNumber(0, FormatType.decimal, { decimalType: DecimalType.automatic });
 blurHashDataUrl(AVATAR_BLUR_HASH);
 blurHashDataUrl(CARD_BLUR_HASH);
 
+const PANEL_STYLE: CSSProperties = { background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 };
+// Laid out and asking for its lists, but not shown before the header above it.
+const HIDDEN_PANEL_STYLE: CSSProperties = { ...PANEL_STYLE, visibility: 'hidden' };
+
 // About a product row's height, held while the row waits for its frame.
 const NARROW_ROW_HEIGHT = 210;
 
@@ -77,7 +81,16 @@ const recordKey = (r: { readonly reference: { readonly path: string } }) => r.re
  * screen, so that no step holds the browser long. The count lives here, so the
  * page itself is not built again for it.
  */
-function AfterFrames({ frames, placeholder = null, children }: { frames: number; placeholder?: ReactNode; children: ReactNode }) {
+function AfterFrames({
+  frames,
+  placeholder = null,
+  children,
+}: {
+  frames: number;
+  placeholder?: ReactNode;
+  /** A function is given whether the frames have passed, and shows from the start. */
+  children: ReactNode | ((shown: boolean) => ReactNode);
+}) {
   const [painted, setPainted] = useState(0);
   useEffect(() => {
     if (painted >= frames) return;
@@ -92,6 +105,7 @@ function AfterFrames({ frames, placeholder = null, children }: { frames: number;
       clearTimeout(timer);
     };
   }, [painted, frames]);
+  if (typeof children === 'function') return <>{children(painted >= frames)}</>;
   return <>{painted >= frames ? children : placeholder}</>;
 }
 
@@ -375,42 +389,55 @@ export function HomeWidget() {
   const openMygift = useCallback(() => pushNamed(context, 'mygift'), [context]);
   const openGiftlist = useCallback(() => pushNamed(context, 'giftlist'), [context]);
 
+  // The lists are asked for with the page's first frame; what shows mounts a step
+  // a frame: the ground, then the header and member card, then the panel down to
+  // the services and the bar, then the products (below the fold).
   const content = (
     <div style={{ maxWidth: 770, margin: '0 auto', width: '100%' }}>
-      <HomeHeader onProfile={openProfile} onInbox={openInbox} />
-      <MemberCard uid={currentUserUid()} />
-      {/* panel */}
-      <div style={{ background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 }}>
-        <AfterFrames frames={1}>
-          <Shortcuts onMygift={openMygift} onGiftlist={openGiftlist} onFeedback={openFeedback} onCall={callShop} />
-          <FutureBuilder future={promoQuery} builder={(snap) => (!snap.hasData ? <ListSpinner /> : <PromoRow promos={snap.data!} onOpen={openPromo} />)} />
-          <FutureBuilder
-            future={serviceQuery}
-            builder={(snap) => (!snap.hasData ? <ListSpinner /> : <ServicesSection services={snap.data!} onOpen={openService} />)}
-          />
-        </AfterFrames>
-        <FutureBuilder
-          future={productQuery}
-          builder={(snap) =>
-            !snap.hasData ? <ListSpinner /> : (
-              <AfterFrames frames={1} placeholder={<ListSpinner />}>
-                <ProductSections products={snap.data!} onOpen={openProduct} onAll={openShop} />
-              </AfterFrames>
-            )
-          }
-        />
-        <div style={{ height: 120 }} />
-      </div>
+      <AfterFrames frames={1}>
+        <HomeHeader onProfile={openProfile} onInbox={openInbox} />
+        <MemberCard uid={currentUserUid()} />
+      </AfterFrames>
+      <AfterFrames frames={1}>
+        {(shown) => (
+          <div style={shown ? PANEL_STYLE : HIDDEN_PANEL_STYLE}>
+            <AfterFrames frames={2}>
+              <Shortcuts onMygift={openMygift} onGiftlist={openGiftlist} onFeedback={openFeedback} onCall={callShop} />
+            </AfterFrames>
+            <FutureBuilder
+              future={promoQuery}
+              builder={(snap) => (!snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><PromoRow promos={snap.data!} onOpen={openPromo} /></AfterFrames>)}
+            />
+            <FutureBuilder
+              future={serviceQuery}
+              builder={(snap) =>
+                !snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><ServicesSection services={snap.data!} onOpen={openService} /></AfterFrames>
+              }
+            />
+            <FutureBuilder
+              future={productQuery}
+              builder={(snap) =>
+                !snap.hasData ? (
+                  <ListSpinner />
+                ) : (
+                  <AfterFrames frames={1} placeholder={<ListSpinner />}>
+                    <ProductSections products={snap.data!} onOpen={openProduct} onAll={openShop} />
+                  </AfterFrames>
+                )
+              }
+            />
+            <div style={{ height: 120 }} />
+          </div>
+        )}
+      </AfterFrames>
     </div>
   );
 
   return (
     <UnfocusOnTap testId="home" style={{ minHeight: '100%', background: theme.primary }}>
-      {/* The ground and the bar first, then the header and member card, then the
-          panel down to the services, then the products (below the fold). */}
-      <AfterFrames frames={1}>{content}</AfterFrames>
+      {content}
       <div style={{ position: 'fixed', left: 16, right: 16, bottom: 16, maxWidth: 738, margin: '0 auto', zIndex: 10 }}>
-        {wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false)}
+        <AfterFrames frames={2}>{wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false)}</AfterFrames>
       </div>
     </UnfocusOnTap>
   );

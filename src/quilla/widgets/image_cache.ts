@@ -17,22 +17,28 @@ interface Backend {
 
 function cacheApiBackend(): Backend | null {
   if (typeof caches === 'undefined' || typeof Response === 'undefined') return null;
+  // One open for every read and write, not one each.
+  let opened: Promise<Cache> | null = null;
+  const open = () => (opened ??= caches.open(CACHE_NAME).catch((e: unknown) => {
+    opened = null;
+    throw e;
+  }));
   return {
     async read(url) {
-      const cache = await caches.open(CACHE_NAME);
+      const cache = await open();
       const hit = await cache.match(url);
       if (!hit) return null;
       return { blob: await hit.blob(), cachedAt: Number(hit.headers.get(STAMP_HEADER) ?? 0) };
     },
     async write(url, blob) {
-      const cache = await caches.open(CACHE_NAME);
+      const cache = await open();
       await cache.put(url, new Response(blob, { headers: { [STAMP_HEADER]: String(Date.now()), 'content-type': blob.type } }));
       const all = await cache.keys();
       // keys() lists entries in insertion order: the first ones are the oldest.
       for (const req of all.slice(0, Math.max(0, all.length - MAX_CACHED_OBJECTS))) await cache.delete(req);
     },
     async remove(url) {
-      const cache = await caches.open(CACHE_NAME);
+      const cache = await open();
       await cache.delete(url);
     },
   };
