@@ -91,7 +91,8 @@ describe('MyApp start-up', () => {
     window.history.replaceState(null, '', '/productdetails?product=X');
     render(<MyApp />);
     await advance(1100);
-    expect(shown()).toBe('product:Hot stone');
+    // The record class comes with its own module load, which the test clock does not wait for.
+    await vi.waitFor(() => expect(shown()).toBe('product:Hot stone'));
     expect(productBuilds[productBuilds.length - 1]).toBe('Hot stone');
   });
 
@@ -128,13 +129,24 @@ describe('MyApp start-up', () => {
 describe('MyAppState', () => {
   it('disposing cancels exactly the user-document and device-token subscriptions', async () => {
     const state = new MyAppState();
-    const fields = state as unknown as Record<string, { closed: boolean }>;
+    const fields = state as unknown as Record<string, { closed: boolean } | null>;
+    state.startDeviceTokens();
+    await vi.waitFor(() => expect(fields.fcmTokenSubscription).toBeTruthy());
     state.dispose();
-    expect(fields.userDocSubscription.closed).toBe(true);
-    expect(fields.fcmTokenSubscription.closed).toBe(true);
+    expect(fields.userDocSubscription!.closed).toBe(true);
+    expect(fields.fcmTokenSubscription!.closed).toBe(true);
     // The authentication events still reach the notifier.
     await memory.auth.signInAnonymously();
     await advance(10);
     expect(state.appStateNotifier.loggedIn).toBe(true);
+  });
+
+  it('disposed before the device-token code has arrived, it never subscribes', async () => {
+    const state = new MyAppState();
+    state.startDeviceTokens();
+    state.dispose();
+    await import('./backend/push_notifications/push_notifications_util');
+    await advance(10);
+    expect((state as unknown as Record<string, unknown>).fcmTokenSubscription).toBeNull();
   });
 });

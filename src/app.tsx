@@ -4,20 +4,19 @@
 import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { authenticatedUserStream, jwtTokenStream, velmoraFirebaseUserStream } from './auth/firebase_auth/auth_util';
-import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 import { PushNotificationsHandler } from './backend/push_notifications/push_notifications_handler';
 import type { QLRouter } from './quilla/nav/nav';
 import { AppStateNotifier } from './quilla/nav/app_state_notifier';
 import { RouterView } from './quilla/nav/router_view';
-import { preloadPages } from './pages';
-import { ROUTE_NAMES, createAppRouter } from './routes';
+import { firstPageReady, startPageLoading } from './pages';
+import { createAppRouter } from './routes';
 import { appLocale } from './quilla/internationalization';
 
 export const APP_TITLE = 'velmora';
 export const SPLASH_DELAY_MS = 1000;
 
-// The hosts draw with the material controls; they come in their own chunk, after
-// the first paint. Anything opened meanwhile waits in their stores.
+// The hosts draw with the material controls; they come in their own chunk, once
+// the first page shows. Anything opened meanwhile waits in their stores.
 const SnackBarHost = lazy(() => import('./quilla/widgets/snack_bar_host').then((m) => ({ default: m.SnackBarHost })));
 const OverlayHost = lazy(() => import('./quilla/widgets/overlay_host').then((m) => ({ default: m.OverlayHost })));
 
@@ -37,39 +36,52 @@ export class MyAppState {
   readonly appStateNotifier: AppStateNotifier;
   readonly router: QLRouter;
   private readonly userDocSubscription: Subscription;
-  private readonly fcmTokenSubscription: Subscription;
+  private fcmTokenSubscription: Subscription | null = null;
+  private disposed = false;
 
   constructor() {
     this.userDocSubscription = authenticatedUserStream.subscribe(() => this.router?.userRecordChanged());
-    this.fcmTokenSubscription = fcmTokenUserStream.subscribe(() => {});
 
     this.appStateNotifier = new AppStateNotifier();
     this.router = createAppRouter(this.appStateNotifier);
     const notifier = this.appStateNotifier;
-    velmoraFirebaseUserStream().subscribe((user) => notifier.update(user));
+    // The first sign-in state reaches the router once the page it shows has loaded;
+    // later ones follow in order.
+    let delivered: Promise<void> | null = null;
+    velmoraFirebaseUserStream().subscribe((user) => {
+      delivered = (delivered ?? firstPageReady(this.router, user.loggedIn)).then(() => notifier.update(user));
+    });
     jwtTokenStream.subscribe(() => {});
     setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_DELAY_MS);
   }
 
+  /** The device-token upkeep: not needed for the first screen, so its code loads once that shows. */
+  startDeviceTokens(): void {
+    if (this.fcmTokenSubscription || this.disposed) return;
+    void import('./backend/push_notifications/push_notifications_util').then(({ fcmTokenUserStream }) => {
+      if (!this.disposed && !this.fcmTokenSubscription) this.fcmTokenSubscription = fcmTokenUserStream.subscribe(() => {});
+    });
+  }
+
   /** Cancels the two kept subscriptions; the rest lives until the process ends. */
   dispose(): void {
+    this.disposed = true;
     this.userDocSubscription.unsubscribe();
-    this.fcmTokenSubscription.unsubscribe();
+    this.fcmTokenSubscription?.unsubscribe();
   }
 }
 
 export function MyApp() {
   const [state] = useState(() => new MyAppState());
+  const [hosts, setHosts] = useState(false);
 
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = appLocale;
-    // The first pages' chunks load while the splash shows; the rest once idle.
-    whenIdle(() => preloadPages(['Onboarding', 'Home']));
-    const stop = state.appStateNotifier.addListener(() => {
-      if (state.appStateNotifier.showsSplash) return;
-      stop();
-      whenIdle(() => preloadPages(ROUTE_NAMES));
+    // The next page's chunk runs while the splash shows; the others are only fetched, once idle.
+    const stop = startPageLoading(state.router, whenIdle, () => {
+      setHosts(true);
+      state.startDeviceTokens();
     });
     return () => {
       stop();
@@ -80,10 +92,12 @@ export function MyApp() {
   return (
     <>
       <RouterView router={state.router} wrapPage={withPushHandler} />
-      <Suspense fallback={null}>
-        <OverlayHost />
-        <SnackBarHost />
-      </Suspense>
+      {hosts ? (
+        <Suspense fallback={null}>
+          <OverlayHost />
+          <SnackBarHost />
+        </Suspense>
+      ) : null}
     </>
   );
 }

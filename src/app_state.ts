@@ -3,7 +3,6 @@
 // Setters persist at once without waiting and notify nobody; only update()
 // notifies, once, after its change has run.
 import { Mutex } from 'async-mutex';
-import Papa from 'papaparse';
 import { DocumentReference } from './platform/cloud/types';
 import { reportUncaught } from './platform/platform';
 import { onSignedInAccountChange } from './auth/current_user';
@@ -69,8 +68,9 @@ export function stringListToCsv(list: readonly string[]): string {
   return list.map((cell) => (/[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell)).join(',');
 }
 
-/** The cells of the first row, leniently parsed. */
-export function csvToStringList(text: string): string[] {
+/** The cells of the first row, leniently parsed (the parser loads with the first stored list read). */
+export async function csvToStringList(text: string): Promise<string[]> {
+  const { default: Papa } = await import('papaparse');
   const parsed = Papa.parse<string[]>(text, {
     delimiter: ',',
     quoteChar: '"',

@@ -5,18 +5,34 @@ import { createElement, lazy, type ComponentType, type LazyExoticComponent } fro
 
 export type PageComponent = ComponentType<any> & { preload?: () => Promise<unknown> };
 
-/** A page loaded on first use; `load` resolves to the page's component. */
+type Loaded = { default: ComponentType<any> };
+
+/**
+ * A page loaded on first use; `load` resolves to the page's component. A page
+ * whose chunk has already loaded (preloaded during the splash, or shown before)
+ * renders at once: its loader hands React a thenable that is already settled,
+ * so the page never suspends and waits out React's fallback throttle.
+ */
 export function lazyPage(load: () => Promise<ComponentType<any>>): PageComponent {
-  let pending: Promise<{ default: ComponentType<any> }> | null = null;
+  let pending: Promise<Loaded> | null = null;
+  let loaded: Loaded | null = null;
   const start = () =>
     (pending ??= load().then(
-      (c) => ({ default: c }),
+      (c) => (loaded = { default: c }),
       (e: unknown) => {
         pending = null; // a failed chunk load may be tried again
         throw e;
       },
     ));
-  const component = lazy(start) as LazyExoticComponent<ComponentType<any>> & { preload?: () => Promise<unknown> };
+  const settled = (m: Loaded): PromiseLike<Loaded> => ({
+    then: <R1, R2>(resolve?: ((v: Loaded) => R1 | PromiseLike<R1>) | null) => {
+      resolve?.(m);
+      return settled(m) as unknown as PromiseLike<R1 | R2>;
+    },
+  });
+  const component = lazy(() => (loaded ? settled(loaded) : start()) as Promise<Loaded>) as LazyExoticComponent<ComponentType<any>> & {
+    preload?: () => Promise<unknown>;
+  };
   component.preload = start;
   return component;
 }
@@ -37,3 +53,40 @@ export function placeholderPage(routeName: string): PageComponent {
   return PlaceholderPage;
 }
 
+
+/** The id of the build's list of the pages' chunks, written into index.html. */
+export const CHUNK_LIST_ID = 'ql-page-chunks';
+
+/**
+ * Fetches and compiles the pages' chunks that have not arrived yet, without
+ * running them, so that a page opened later only has to run its code.
+ */
+export function prefetchChunks(doc: Document = document): number {
+  const list = doc.getElementById(CHUNK_LIST_ID)?.textContent;
+  if (!list) return 0;
+  let files: unknown;
+  try {
+    files = JSON.parse(list);
+  } catch {
+    return 0;
+  }
+  if (!Array.isArray(files)) return 0;
+  const base = doc.baseURI;
+  const arrived = new Set(
+    (typeof performance !== 'undefined' && performance.getEntriesByType ? performance.getEntriesByType('resource') : []).map((e) => e.name),
+  );
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"], link[rel="modulepreload"]')) arrived.add(link.href);
+  for (const s of doc.querySelectorAll<HTMLScriptElement>('script[src]')) arrived.add(s.src);
+  let added = 0;
+  for (const f of files) {
+    if (typeof f !== 'string') continue;
+    const href = new URL(f, base).href;
+    if (arrived.has(href)) continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    doc.head.append(link);
+    added++;
+  }
+  return added;
+}

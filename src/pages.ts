@@ -1,6 +1,8 @@
-// The page of every route name, gathered from the registries of the app's parts.
+// The page of every route name, gathered from the registries of the app's parts,
+// and which of their chunks load when.
 import type { RouteName } from './routes';
-import type { PageComponent } from './page_loading';
+import { ROOT_ROUTE_NAME, type QLRouter } from './quilla/nav/router';
+import { prefetchChunks, type PageComponent } from './page_loading';
 import { accountPages } from './page_registry/account_pages';
 import { shopPages } from './page_registry/shop_pages';
 import { loyaltyPages } from './page_registry/loyalty_pages';
@@ -15,8 +17,95 @@ export const pages: Record<RouteName, PageComponent> = {
   ...adminPages,
 };
 
+/** The pages that show the floating navigation bar, which are also where it leads. */
+export const NAV_BAR_PAGES: readonly RouteName[] = ['Home', 'Shop', 'Cart', 'Profile'];
 
-/** Starts loading the chunks of the named pages. */
+/** Where a page leads on: run once it shows and the browser is idle. */
+const NEXT_PAGES: Partial<Record<RouteName, readonly RouteName[]>> = {
+  Onboarding: ['Home'],
+  ...Object.fromEntries(NAV_BAR_PAGES.map((n) => [n, NAV_BAR_PAGES])),
+};
+
+/** Starts loading (and running) the chunks of the named pages. */
 export function preloadPages(names: readonly RouteName[]): void {
   for (const n of names) void pages[n].preload?.().catch(() => undefined);
+}
+
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+/** The page the router's top entry shows once the splash is gone; null while the user is not known. */
+export function pageToShow(router: QLRouter): RouteName | null {
+  return router.appState.authUser === null ? null : pageFor(router, router.appState.loggedIn);
+}
+
+/** The page the router's top entry shows for a user signed in or not. */
+export function pageFor(router: QLRouter, loggedIn: boolean): RouteName | null {
+  const name = router.entries.at(-1)?.state.name;
+  if (!name || name === ROOT_ROUTE_NAME) return loggedIn ? 'Home' : 'Onboarding';
+  return name in pages ? (name as RouteName) : null;
+}
+
+/** A slow network does not hold the splash longer than this for the first page's chunk. */
+export const FIRST_PAGE_WAIT_MS = 300;
+
+/**
+ * Resolves once the chunk of the page that the first sign-in state shows has
+ * loaded (or failed to, or took too long), so that the page is drawn at once when the splash goes
+ * instead of showing its loading ground first.
+ */
+export function firstPageReady(router: QLRouter, loggedIn: boolean, waitAtMostMs = FIRST_PAGE_WAIT_MS): Promise<void> {
+  const name = pageFor(router, loggedIn);
+  const loading = name ? pages[name].preload?.() : undefined;
+  if (!loading) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, waitAtMostMs);
+    void loading.then(
+      () => (clearTimeout(timer), resolve()),
+      () => (clearTimeout(timer), resolve()),
+    );
+  });
+}
+
+/**
+ * While the splash shows, runs only the chunk of the page that comes next. Once
+ * that page shows and the browser is idle, the chunks of the pages it leads to
+ * (the navigation bar's pages, Home after Onboarding) run, and then the other
+ * pages' chunks are fetched and compiled without being run. `onFirstPageShown`
+ * runs at that same idle moment, for other work the first screen does not need.
+ * Returns the stop.
+ */
+export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) => void, onFirstPageShown?: () => void): () => void {
+  let shown: RouteName | null = null;
+  let firstPage: Promise<unknown> = Promise.resolve();
+  let prefetching = false;
+  const step = () => {
+    if (shown === null && (shown = pageToShow(router)) !== null) {
+      const page = shown;
+      firstPage = Promise.resolve(pages[page].preload?.()).catch(() => undefined);
+    }
+    if (shown !== null && !prefetching && !router.appState.showsSplash) {
+      prefetching = true;
+      const next = (NEXT_PAGES[shown] ?? []).filter((n) => n !== shown);
+      // Once the first page has loaded and had a frame to draw itself.
+      void firstPage.then(() =>
+        afterFrame(() =>
+          whenIdle(() => {
+            onFirstPageShown?.();
+            preloadPages(next);
+            whenIdle(() => void prefetchChunks());
+          }),
+        ),
+      );
+    }
+  };
+  const stopAuth = router.appState.addListener(step);
+  const stopRoutes = router.subscribe(step);
+  step();
+  return () => {
+    stopAuth();
+    stopRoutes();
+  };
 }

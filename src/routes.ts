@@ -2,16 +2,20 @@
 // parameter, handed to the router at start.
 import { createElement } from 'react';
 import { getCurrentUserRecord } from './auth/current_user';
-import { GivepointRecord } from './backend/schema/givepoint_record';
-import { PromoRecord } from './backend/schema/promo_record';
-import { ServiceRecord } from './backend/schema/service_record';
-import { ShopRecord } from './backend/schema/shop_record';
-import { UsergiftRecord } from './backend/schema/usergift_record';
 import { pages } from './pages';
 import type { AppStateNotifier } from './quilla/nav/app_state_notifier';
 import { ROOT_ROUTE_NAME, type QLRoute, type QLRouter, type QLRouterOptions } from './quilla/nav/router';
 import { createRouter } from './quilla/nav/nav';
 import { getDoc, type ParamLoader } from './quilla/nav/serialization_util';
+import type { DocumentSnapshot } from './platform/cloud';
+
+/** A record parameter whose record class loads with the first read of one, not with the app. */
+function lazyDoc<T>(collectionNames: readonly string[], load: () => Promise<{ fromSnapshot(s: DocumentSnapshot): T }>): ParamLoader<T> {
+  return async (text) => {
+    const record = await load();
+    return getDoc(collectionNames, (s) => record.fromSnapshot(s))(text);
+  };
+}
 
 export const ROUTE_NAMES = [
   'Onboarding',
@@ -60,9 +64,9 @@ interface RouteRow {
 const ROWS: readonly RouteRow[] = [
   { name: 'Onboarding', path: 'onboarding' },
   { name: 'Home', path: 'home' },
-  { name: 'Cart', path: 'cart', param: { name: 'mygift', loader: getDoc(['usergift'], UsergiftRecord.fromSnapshot) } },
+  { name: 'Cart', path: 'cart', param: { name: 'mygift', loader: lazyDoc(['usergift'], () => import('./backend/schema/usergift_record').then((m) => m.UsergiftRecord)) } },
   { name: 'Shop', path: 'shop' },
-  { name: 'productdetails', path: 'productdetails', param: { name: 'product', loader: getDoc(['shop'], ShopRecord.fromSnapshot) } },
+  { name: 'productdetails', path: 'productdetails', param: { name: 'product', loader: lazyDoc(['shop'], () => import('./backend/schema/shop_record').then((m) => m.ShopRecord)) } },
   { name: 'Profile', path: 'profile' },
   { name: 'editprofile', path: 'editprofile' },
   { name: 'orderlist', path: 'orderlist' },
@@ -70,20 +74,20 @@ const ROWS: readonly RouteRow[] = [
   { name: 'login', path: 'login' },
   { name: 'ForgotPassword', path: 'forgotPassword' },
   { name: 'Givepoint', path: 'givepoint', roles: STAFF },
-  { name: 'Scanpoint', path: 'scanpoint', param: { name: 'id', loader: getDoc(['givepoint'], GivepointRecord.fromSnapshot) }, roles: STAFF },
+  { name: 'Scanpoint', path: 'scanpoint', param: { name: 'id', loader: lazyDoc(['givepoint'], () => import('./backend/schema/givepoint_record').then((m) => m.GivepointRecord)) }, roles: STAFF },
   { name: 'orderlistAdmin', path: 'orderlistAdmin', roles: STAFF },
-  { name: 'promodetails', path: 'promodetails', param: { name: 'promodetails', loader: getDoc(['promo'], PromoRecord.fromSnapshot) } },
+  { name: 'promodetails', path: 'promodetails', param: { name: 'promodetails', loader: lazyDoc(['promo'], () => import('./backend/schema/promo_record').then((m) => m.PromoRecord)) } },
   { name: 'mygift', path: 'mygift' },
   { name: 'giftlist', path: 'giftlist' },
   { name: 'openscangift', path: 'openscangift', roles: STAFF },
-  { name: 'Scanmygift', path: 'scanmygift', param: { name: 'giftid', loader: getDoc(['usergift'], UsergiftRecord.fromSnapshot) } },
+  { name: 'Scanmygift', path: 'scanmygift', param: { name: 'giftid', loader: lazyDoc(['usergift'], () => import('./backend/schema/usergift_record').then((m) => m.UsergiftRecord)) } },
   { name: 'notification', path: 'notification' },
   { name: 'notificationSend', path: 'notificationSend', roles: EDITOR },
   { name: 'createnotification', path: 'createnotification', roles: EDITOR },
   { name: 'staff', path: 'staff', roles: EDITOR },
   { name: 'staffrequest', path: 'staffrequest', roles: EDITOR },
   { name: 'customer', path: 'customer', roles: EDITOR },
-  { name: 'servicedetails', path: 'servicedetails', param: { name: 'service', loader: getDoc(['service'], ServiceRecord.fromSnapshot) } },
+  { name: 'servicedetails', path: 'servicedetails', param: { name: 'service', loader: lazyDoc(['service'], () => import('./backend/schema/service_record').then((m) => m.ServiceRecord)) } },
   { name: 'bookinglist', path: 'bookinglist' },
   { name: 'bookinglistadmin', path: 'bookinglistadmin', roles: STAFF },
 ];

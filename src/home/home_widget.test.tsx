@@ -35,6 +35,8 @@ async function showHome() {
     </>,
   );
   await settle(60);
+  // The page mounts a step per frame; the product rows come last.
+  await screen.findByTestId('home-row-promo');
   return view;
 }
 

@@ -1,7 +1,7 @@
 // The customer's start page: member card with points and bar code, shortcuts,
 // promotion banners, services and three rows of products with a quick add.
+import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { QLAppState, useAppState } from '../app_state';
-import type { ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
@@ -25,7 +25,7 @@ import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { BarcodeView } from '../quilla/widgets/barcode_view';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { NetworkImage } from '../quilla/widgets/network_image';
+import { NetworkImage, blurHashDataUrl } from '../quilla/widgets/network_image';
 import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
@@ -33,7 +33,8 @@ import { settings } from '../settings';
 import { runCacheRefresh } from './cache_refresh';
 import { addProductToCart } from './cart_add';
 import { HomeModel } from './home_model';
-import { ItemCard, ListSpinner, QuickAddButton } from './product_card';
+import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from './product_card';
+import { SideRow, WindowedRow } from './side_row';
 
 const AVATAR_BLUR_HASH = 'LCT7KOs9t-t7s9tlniVYyskVV=a1';
 
@@ -59,16 +60,279 @@ export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecor
   };
 }
 
-function SideRow({ children, testId, center }: { children: ReactNode; testId?: string; center?: boolean }) {
+// The number format and the placeholder pictures are made once while the page's
+// code loads (ahead of use, when the browser is idle), not in its first frames.
+formatNumber(0, FormatType.decimal, { decimalType: DecimalType.automatic });
+blurHashDataUrl(AVATAR_BLUR_HASH);
+blurHashDataUrl(CARD_BLUR_HASH);
+
+const PANEL_STYLE: CSSProperties = { background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 };
+// Laid out and asking for its lists, but not shown before the header above it.
+const HIDDEN_PANEL_STYLE: CSSProperties = { ...PANEL_STYLE, visibility: 'hidden' };
+
+// About a product row's height, held while the row waits for its frame.
+const NARROW_ROW_HEIGHT = 210;
+
+const recordKey = (r: { readonly reference: { readonly path: string } }) => r.reference.path;
+
+/**
+ * Shows `children` once the page has painted `frames` frames (`placeholder`
+ * until then): each step of the page mounts after the one before it has been on
+ * screen, so that no step holds the browser long. The count lives here, so the
+ * page itself is not built again for it.
+ */
+function AfterFrames({
+  frames,
+  placeholder = null,
+  children,
+}: {
+  frames: number;
+  placeholder?: ReactNode;
+  /** A function is given whether the frames have passed, and shows from the start. */
+  children: ReactNode | ((shown: boolean) => ReactNode);
+}) {
+  const [painted, setPainted] = useState(0);
+  useEffect(() => {
+    if (painted >= frames) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
+    raf(() => {
+      if (live) timer = setTimeout(() => setPainted(painted + 1), 0);
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [painted, frames]);
+  if (typeof children === 'function') return <>{children(painted >= frames)}</>;
+  return <>{painted >= frames ? children : placeholder}</>;
+}
+
+function SectionTitle({ title, onAll }: { title: string; onAll?: () => void }) {
+  const theme = QuillaTheme.of();
   return (
-    <div
-      data-testid={testId}
-      style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '4px 16px 8px', justifyContent: center ? 'safe center' : undefined, boxSizing: 'border-box' }}
-    >
-      {children}
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '16px 16px 8px' }}>
+      <span style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 20, fontWeight: 600, color: theme.primaryText })}>{title}</span>
+      {onAll ? (
+        <button
+          type="button"
+          onClick={onAll}
+          style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 4, ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.primary }) }}
+        >
+          Tất cả
+        </button>
+      ) : null}
     </div>
   );
 }
+
+const ServiceCard = memo(function ServiceCard({ service, onOpen }: { service: ServiceRecord; onOpen: (s: ServiceRecord) => void }) {
+  const theme = QuillaTheme.of();
+  const open = () => onOpen(service);
+  return (
+    <ItemCard
+      testId={`service-card-${service.reference.id}`}
+      item={service}
+      width={220}
+      imageHeight={140}
+      nameChars={35}
+      nameLines={2}
+      priceChars={10}
+      fallbackImage={settings.pictures.productPlaceholder}
+      onTap={open}
+      action={
+        <QLButtonWidget
+          text="Đặt lịch"
+          fixedLabel
+          onPressed={open}
+          options={{
+            height: 32,
+            padding: { left: 10, right: 10, top: 0, bottom: 0 },
+            color: theme.primary,
+            textStyle: { fontFamily: 'Open Sans', fontSize: 13, fontWeight: 600, color: '#ffffff' },
+            borderRadius: 8,
+          }}
+        />
+      }
+    />
+  );
+});
+
+const ProductCard = memo(function ProductCard({ product, wide, onOpen }: { product: ShopRecord; wide: boolean; onOpen: (p: ShopRecord) => void }) {
+  return (
+    <ItemCard
+      testId={`product-card-${product.reference.id}`}
+      item={product}
+      width={wide ? 280 : 150}
+      imageHeight={100}
+      nameChars={wide ? 35 : 22}
+      nameLines={2}
+      priceChars={10}
+      fallbackImage={settings.pictures.productPlaceholder}
+      onTap={() => onOpen(product)}
+      action={<QuickAddButton testId={`quick-add-${product.reference.id}`} onPressed={() => addProductToCart(product, { withPoints: true })} />}
+    />
+  );
+});
+
+const ProductSections = memo(function ProductSections({
+  products,
+  onOpen,
+  onAll,
+}: {
+  products: readonly ShopRecord[];
+  onOpen: (p: ShopRecord) => void;
+  onAll: () => void;
+}) {
+  const rows = useMemo(() => productRows(products), [products]);
+  const narrow = useCallback((p: ShopRecord) => <ProductCard product={p} wide={false} onOpen={onOpen} />, [onOpen]);
+  const wide = useCallback((p: ShopRecord) => <ProductCard product={p} wide onOpen={onOpen} />, [onOpen]);
+  return (
+    <>
+      <SectionTitle title="Sản phẩm mới" onAll={onAll} />
+      {animateOnPageLoad(animations.rowOnPageLoadAnimation3, <WindowedRow testId="home-row-new" items={rows.fresh} itemWidth={150} itemKey={recordKey} renderItem={narrow} />)}
+      <SectionTitle title="Sản phẩm bán chạy" onAll={onAll} />
+      {/* A row a frame. */}
+      <AfterFrames frames={1} placeholder={<div style={{ height: NARROW_ROW_HEIGHT }} />}>
+        {animateOnPageLoad(animations.rowOnPageLoadAnimation4, <WindowedRow testId="home-row-hot" items={rows.hot} itemWidth={150} itemKey={recordKey} renderItem={narrow} />)}
+      </AfterFrames>
+      <SectionTitle title="Sản phẩm ưu đãi" onAll={onAll} />
+      <AfterFrames frames={2} placeholder={<div style={{ height: NARROW_ROW_HEIGHT }} />}>
+        {animateOnPageLoad(animations.rowOnPageLoadAnimation5, <WindowedRow testId="home-row-promo" items={rows.promo} itemWidth={280} itemKey={recordKey} renderItem={wide} />)}
+      </AfterFrames>
+    </>
+  );
+});
+
+async function callShop(): Promise<void> {
+  try {
+    await urlLauncher().launch(`tel:${settings.telephoneNumber}`);
+  } catch {
+    // a phone that cannot call shows nothing
+  }
+}
+
+// The page's parts, memoised: when the page is built again (it becomes visible,
+// a list arrives), a part whose inputs are the same stays still.
+
+const HomeHeader = memo(function HomeHeader({ onProfile, onInbox }: { onProfile: () => void; onInbox: () => void }) {
+  return animateOnPageLoad(
+    animations.rowOnPageLoadAnimation1,
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 16px 8px' }}>
+      <AuthUserStreamWidget
+        builder={() => (
+          <button
+            type="button"
+            aria-label="Profile"
+            onClick={onProfile}
+            style={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', border: 'none', padding: 0, cursor: 'pointer', flex: 'none' }}
+          >
+            <NetworkImage imageUrl={currentUserPhoto() === '' ? settings.pictures.logo : currentUserPhoto()} width={50} height={50} blurHash={AVATAR_BLUR_HASH} />
+          </button>
+        )}
+      />
+      <span style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 24, fontWeight: 600, color: '#f1f4f8' })}>Velmora</span>
+      <button type="button" aria-label="Thông báo" onClick={onInbox} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8 }}>
+        <Badge badgeContent="+" sx={{ '& .MuiBadge-badge': { backgroundColor: '#fe8668', color: '#ffffff' } }}>
+          <NotificationsIcon style={{ fontSize: 28, color: '#ffffff' }} />
+        </Badge>
+      </button>
+    </div>,
+  );
+});
+
+const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
+  return (
+    <div style={{ margin: '8px 16px', padding: 16, borderRadius: 16, background: 'rgba(255, 255, 255, 0.25)' }}>
+      <AuthUserStreamWidget
+        builder={() => (
+          <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, marginBottom: 12 }}>
+            {animateOnPageLoad(
+              animations.textOnPageLoadAnimation1,
+              <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 600, color: '#ffffff' })}>Điểm: </span>,
+            )}
+            {animateOnPageLoad(
+              animations.textOnPageLoadAnimation2,
+              <span data-testid="home-points" style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 22, fontWeight: 600, color: '#ffffff' })}>
+                {formatNumber(getCurrentUserRecord()?.point ?? 0, FormatType.decimal, { decimalType: DecimalType.automatic })}
+              </span>,
+            )}
+          </div>
+        )}
+      />
+      <div style={{ background: '#ffffff', borderRadius: 12, padding: 12, minHeight: 90 }}>
+        {/* The bars a frame after the card. */}
+        <AfterFrames frames={1}>
+          <BarcodeView data={uid} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
+        </AfterFrames>
+      </div>
+    </div>
+  );
+});
+
+interface ShortcutsProps {
+  onMygift: () => unknown;
+  onGiftlist: () => unknown;
+  onFeedback: () => unknown;
+  onCall: () => unknown;
+}
+
+const Shortcuts = memo(function Shortcuts({ onMygift, onGiftlist, onFeedback, onCall }: ShortcutsProps) {
+  const theme = QuillaTheme.of();
+  const iconStyle = { fontSize: 28, color: theme.primary };
+  const shortcut = (label: string, icon: ReactNode, action: () => unknown) => (
+    <button
+      type="button"
+      key={label}
+      onClick={() => void action()}
+      style={{ background: 'none', border: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, flex: 'none', width: 76, padding: 0 }}
+    >
+      <span style={{ width: 56, height: 56, borderRadius: 16, background: theme.primaryBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
+      <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 12, fontWeight: 600, color: theme.primaryText })}>{label}</span>
+    </button>
+  );
+  return (
+    <SideRow testId="home-shortcuts">
+      {shortcut('Quà của tôi', <CardGiftcardIcon style={iconStyle} />, onMygift)}
+      {shortcut('Đổi điểm', <RedeemIcon style={iconStyle} />, onGiftlist)}
+      {shortcut('Góp ý', <RateReviewIcon style={iconStyle} />, onFeedback)}
+      {shortcut('Hỗ trợ', <SupportAgentIcon style={iconStyle} />, onCall)}
+    </SideRow>
+  );
+});
+
+const PromoRow = memo(function PromoRow({ promos, onOpen }: { promos: readonly PromoRecord[]; onOpen: (p: PromoRecord) => void }) {
+  return (
+    <SideRow testId="home-promos" center>
+      {promos.map((p) => (
+        <div
+          key={p.reference.path}
+          role="link"
+          tabIndex={0}
+          data-testid={`promo-banner-${p.reference.id}`}
+          onClick={() => onOpen(p)}
+          style={{ width: '93vw', maxWidth: 716, height: 180, flex: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: '#f1f4f8' }}
+        >
+          <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} />
+        </div>
+      ))}
+    </SideRow>
+  );
+});
+
+const ServicesSection = memo(function ServicesSection({ services, onOpen }: { services: readonly ServiceRecord[]; onOpen: (s: ServiceRecord) => void }) {
+  const renderService = useCallback((s: ServiceRecord) => <ServiceCard service={s} onOpen={onOpen} />, [onOpen]);
+  return (
+    <>
+      <SectionTitle title="Dịch vụ" />
+      {animateOnPageLoad(
+        animations.rowOnPageLoadAnimation2,
+        <WindowedRow testId="home-services" items={services} itemWidth={220} itemKey={recordKey} renderItem={renderService} />,
+      )}
+    </>
+  );
+});
 
 export function HomeWidget() {
   const context = useBuildContext();
@@ -92,7 +356,7 @@ export function HomeWidget() {
   const productQuery = () =>
     appState.homeproduct(override, () => queryShopRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc'), limit: 60 }));
 
-  const openFeedback = async () => {
+  const openFeedback = useCallback(async () => {
     await showModalBottomSheet(() => sheetElement('FeedbackWidget', {}), {
       backgroundColor: 'transparent',
       isScrollControlled: true,
@@ -101,213 +365,71 @@ export function HomeWidget() {
       unfocusOnTap: true,
     });
     rebuild();
-  };
+  }, [rebuild]);
 
-  const callShop = async () => {
-    try {
-      await urlLauncher().launch(`tel:${settings.telephoneNumber}`);
-    } catch {
-      // a phone that cannot call shows nothing
-    }
-  };
-
-  const openProduct = (p: ShopRecord) =>
-    void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } });
-  const openService = (s: ServiceRecord) =>
-    void pushNamed(context, 'servicedetails', { queryParameters: { service: serializeParam(s, ParamType.Document) }, extra: { service: s } });
-  const openPromo = (p: PromoRecord) =>
-    void pushNamed(context, 'promodetails', { queryParameters: { promodetails: serializeParam(p, ParamType.Document) }, extra: { promodetails: p } });
-
-  const sectionTitle = (title: string, link?: () => void) => (
-    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '16px 16px 8px' }}>
-      <span style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 20, fontWeight: 600, color: theme.primaryText })}>{title}</span>
-      {link ? (
-        <button
-          type="button"
-          onClick={link}
-          style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 4, ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.primary }) }}
-        >
-          Tất cả
-        </button>
-      ) : null}
-    </div>
+  // Stable, so that the memoised cards stay still when the page rebuilds.
+  const openProduct = useCallback(
+    (p: ShopRecord) =>
+      void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } }),
+    [context],
   );
-
-  const productCard = (p: ShopRecord, wide: boolean, row: string) => (
-    <ItemCard
-      key={`${row}-${p.reference.path}`}
-      testId={`product-card-${p.reference.id}`}
-      item={p}
-      width={wide ? 280 : 150}
-      imageHeight={100}
-      nameChars={wide ? 35 : 22}
-      priceChars={10}
-      fallbackImage={settings.pictures.productPlaceholder}
-      onTap={() => openProduct(p)}
-      action={<QuickAddButton testId={`quick-add-${p.reference.id}`} onPressed={() => addProductToCart(p, { withPoints: true })} />}
-    />
+  const openService = useCallback(
+    (s: ServiceRecord) =>
+      void pushNamed(context, 'servicedetails', { queryParameters: { service: serializeParam(s, ParamType.Document) }, extra: { service: s } }),
+    [context],
   );
-
-  const shortcut = (label: string, icon: ReactNode, action: () => unknown) => (
-    <button
-      type="button"
-      key={label}
-      onClick={() => void action()}
-      style={{ background: 'none', border: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, flex: 'none', width: 76, padding: 0 }}
-    >
-      <span style={{ width: 56, height: 56, borderRadius: 16, background: theme.primaryBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
-      <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 12, fontWeight: 600, color: theme.primaryText })}>{label}</span>
-    </button>
+  const openShop = useCallback(() => goNamed(context, 'Shop'), [context]);
+  const openPromo = useCallback(
+    (p: PromoRecord) =>
+      void pushNamed(context, 'promodetails', { queryParameters: { promodetails: serializeParam(p, ParamType.Document) }, extra: { promodetails: p } }),
+    [context],
   );
-  const iconSx = { fontSize: 28, color: theme.primary };
+  const openProfile = useCallback(() => goNamed(context, 'Profile'), [context]);
+  const openInbox = useCallback(() => void pushNamed(context, 'notification'), [context]);
+  const openMygift = useCallback(() => pushNamed(context, 'mygift'), [context]);
+  const openGiftlist = useCallback(() => pushNamed(context, 'giftlist'), [context]);
 
+  // The lists are asked for with the page's first frame; what shows mounts a step
+  // a frame: the ground, then the header and member card, then the panel down to
+  // the services and the bar, then the products (below the fold).
   const content = (
     <div style={{ maxWidth: 770, margin: '0 auto', width: '100%' }}>
-      {/* header */}
-      {animateOnPageLoad(
-        animations.rowOnPageLoadAnimation1,
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 16px 8px' }}>
-          <AuthUserStreamWidget
-            builder={() => (
-              <button
-                type="button"
-                aria-label="Profile"
-                onClick={() => goNamed(context, 'Profile')}
-                style={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', border: 'none', padding: 0, cursor: 'pointer', flex: 'none' }}
-              >
-                <NetworkImage imageUrl={currentUserPhoto() === '' ? settings.pictures.logo : currentUserPhoto()} width={50} height={50} blurHash={AVATAR_BLUR_HASH} />
-              </button>
-            )}
-          />
-          <span style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 24, fontWeight: 600, color: '#f1f4f8' })}>Velmora</span>
-          <button
-            type="button"
-            aria-label="Thông báo"
-            onClick={() => void pushNamed(context, 'notification')}
-            style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8 }}
-          >
-            <Badge badgeContent="+" sx={{ '& .MuiBadge-badge': { backgroundColor: '#fe8668', color: '#ffffff' } }}>
-              <NotificationsIcon sx={{ fontSize: 28, color: '#ffffff' }} />
-            </Badge>
-          </button>
-        </div>,
-      )}
-      {/* member card */}
-      <div style={{ margin: '8px 16px', padding: 16, borderRadius: 16, background: 'rgba(255, 255, 255, 0.25)' }}>
-        <AuthUserStreamWidget
-          builder={() => (
-            <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, marginBottom: 12 }}>
-              {animateOnPageLoad(
-                animations.textOnPageLoadAnimation1,
-                <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 600, color: '#ffffff' })}>Điểm: </span>,
-              )}
-              {animateOnPageLoad(
-                animations.textOnPageLoadAnimation2,
-                <span data-testid="home-points" style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 22, fontWeight: 600, color: '#ffffff' })}>
-                  {formatNumber(getCurrentUserRecord()?.point ?? 0, FormatType.decimal, { decimalType: DecimalType.automatic })}
-                </span>,
-              )}
-            </div>
-          )}
-        />
-        <div style={{ background: '#ffffff', borderRadius: 12, padding: 12 }}>
-          <BarcodeView data={currentUserUid()} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
-        </div>
-      </div>
-      {/* panel */}
-      <div style={{ background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 }}>
-        <SideRow testId="home-shortcuts">
-          {shortcut('Quà của tôi', <CardGiftcardIcon sx={iconSx} />, () => pushNamed(context, 'mygift'))}
-          {shortcut('Đổi điểm', <RedeemIcon sx={iconSx} />, () => pushNamed(context, 'giftlist'))}
-          {shortcut('Góp ý', <RateReviewIcon sx={iconSx} />, openFeedback)}
-          {shortcut('Hỗ trợ', <SupportAgentIcon sx={iconSx} />, callShop)}
-        </SideRow>
-        <FutureBuilder
-          future={promoQuery}
-          builder={(snap) =>
-            !snap.hasData ? (
-              <ListSpinner />
-            ) : (
-              <SideRow testId="home-promos" center>
-                {snap.data!.map((p) => (
-                  <div
-                    key={p.reference.path}
-                    role="link"
-                    tabIndex={0}
-                    data-testid={`promo-banner-${p.reference.id}`}
-                    onClick={() => openPromo(p)}
-                    style={{ width: '93vw', maxWidth: 716, height: 180, flex: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: '#f1f4f8' }}
-                  >
-                    <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} />
-                  </div>
-                ))}
-              </SideRow>
-            )
-          }
-        />
-        <FutureBuilder
-          future={serviceQuery}
-          builder={(snap) =>
-            !snap.hasData ? (
-              <ListSpinner />
-            ) : (
-              <>
-                {sectionTitle('Dịch vụ')}
-                {animateOnPageLoad(
-                  animations.rowOnPageLoadAnimation2,
-                  <SideRow testId="home-services">
-                    {snap.data!.map((s) => (
-                      <ItemCard
-                        key={s.reference.path}
-                        testId={`service-card-${s.reference.id}`}
-                        item={s}
-                        width={220}
-                        imageHeight={140}
-                        nameChars={35}
-                        priceChars={10}
-                        fallbackImage={settings.pictures.productPlaceholder}
-                        onTap={() => openService(s)}
-                        action={
-                          <QLButtonWidget
-                            text="Đặt lịch"
-                            onPressed={() => openService(s)}
-                            options={{
-                              height: 32,
-                              padding: { left: 10, right: 10, top: 0, bottom: 0 },
-                              color: theme.primary,
-                              textStyle: { fontFamily: 'Open Sans', fontSize: 13, fontWeight: 600, color: '#ffffff' },
-                              borderRadius: 8,
-                            }}
-                          />
-                        }
-                      />
-                    ))}
-                  </SideRow>,
-                )}
-              </>
-            )
-          }
-        />
-        <FutureBuilder
-          future={productQuery}
-          builder={(snap) => {
-            if (!snap.hasData) return <ListSpinner />;
-            const rows = productRows(snap.data!);
-            const all = () => goNamed(context, 'Shop');
-            return (
-              <>
-                {sectionTitle('Sản phẩm mới', all)}
-                {animateOnPageLoad(animations.rowOnPageLoadAnimation3, <SideRow testId="home-row-new">{rows.fresh.map((p) => productCard(p, false, 'new'))}</SideRow>)}
-                {sectionTitle('Sản phẩm bán chạy', all)}
-                {animateOnPageLoad(animations.rowOnPageLoadAnimation4, <SideRow testId="home-row-hot">{rows.hot.map((p) => productCard(p, false, 'hot'))}</SideRow>)}
-                {sectionTitle('Sản phẩm ưu đãi', all)}
-                {animateOnPageLoad(animations.rowOnPageLoadAnimation5, <SideRow testId="home-row-promo">{rows.promo.map((p) => productCard(p, true, 'promo'))}</SideRow>)}
-              </>
-            );
-          }}
-        />
-        <div style={{ height: 120 }} />
-      </div>
+      <AfterFrames frames={1}>
+        <HomeHeader onProfile={openProfile} onInbox={openInbox} />
+        <MemberCard uid={currentUserUid()} />
+      </AfterFrames>
+      <AfterFrames frames={1}>
+        {(shown) => (
+          <div style={shown ? PANEL_STYLE : HIDDEN_PANEL_STYLE}>
+            <AfterFrames frames={2}>
+              <Shortcuts onMygift={openMygift} onGiftlist={openGiftlist} onFeedback={openFeedback} onCall={callShop} />
+            </AfterFrames>
+            <FutureBuilder
+              future={promoQuery}
+              builder={(snap) => (!snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><PromoRow promos={snap.data!} onOpen={openPromo} /></AfterFrames>)}
+            />
+            <FutureBuilder
+              future={serviceQuery}
+              builder={(snap) =>
+                !snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><ServicesSection services={snap.data!} onOpen={openService} /></AfterFrames>
+              }
+            />
+            <FutureBuilder
+              future={productQuery}
+              builder={(snap) =>
+                !snap.hasData ? (
+                  <ListSpinner />
+                ) : (
+                  <AfterFrames frames={1} placeholder={<ListSpinner />}>
+                    <ProductSections products={snap.data!} onOpen={openProduct} onAll={openShop} />
+                  </AfterFrames>
+                )
+              }
+            />
+            <div style={{ height: 120 }} />
+          </div>
+        )}
+      </AfterFrames>
     </div>
   );
 
@@ -315,7 +437,7 @@ export function HomeWidget() {
     <UnfocusOnTap testId="home" style={{ minHeight: '100%', background: theme.primary }}>
       {content}
       <div style={{ position: 'fixed', left: 16, right: 16, bottom: 16, maxWidth: 738, margin: '0 auto', zIndex: 10 }}>
-        {wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false)}
+        <AfterFrames frames={2}>{wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false)}</AfterFrames>
       </div>
     </UnfocusOnTap>
   );

@@ -1,6 +1,6 @@
 // The cards of products and services on Home and Shop: picture with the
 // discount tag, name, charged and struck prices, and one action at the right.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ImagesStruct } from '../backend/schema/structs/images_struct';
@@ -28,6 +28,8 @@ export interface ItemCardProps {
   width?: number | string;
   imageHeight: number;
   nameChars: number;
+  /** Lines the name may take; absent: one. */
+  nameLines?: number;
   priceChars: number;
   /** The picture shown for an empty first picture text; absent: the BlurHash stays. */
   fallbackImage?: string;
@@ -37,7 +39,47 @@ export interface ItemCardProps {
   height?: number | string;
 }
 
-export function ItemCard({ item, width, imageHeight, nameChars, priceChars, fallbackImage, action, onTap, testId, height }: ItemCardProps) {
+// The styles every card shares, made once rather than at each card's render.
+const CARD_STYLE: CSSProperties = {
+  flex: 'none',
+  background: '#ffffff',
+  borderRadius: 12,
+  boxShadow: '0 2px 4px rgba(0, 0, 0, 0.12)',
+  overflow: 'hidden',
+  cursor: 'pointer',
+  display: 'flex',
+  flexDirection: 'column',
+  boxSizing: 'border-box',
+};
+const BODY_STYLE: CSSProperties = { padding: '8px 10px', display: 'flex', flexDirection: 'column', gap: 4, flex: 1, minHeight: 0 };
+const NAME_LINE_HEIGHT = 1.35;
+const NAME_STYLE: CSSProperties = { ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600 }), lineHeight: NAME_LINE_HEIGHT, overflow: 'hidden' };
+const PRICES_ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 6 };
+const PRICE_STYLE: CSSProperties = { ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 700 }), whiteSpace: 'nowrap' };
+const LIST_PRICE_STYLE: CSSProperties = {
+  ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 11, fontWeight: 400, color: '#57636c', decoration: 'line-through' }),
+  whiteSpace: 'nowrap',
+};
+const TAG_STYLE: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  padding: '2px 8px',
+  borderBottomRightRadius: 8,
+  whiteSpace: 'nowrap',
+  ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 12, fontWeight: 600, color: '#ffffff' }),
+};
+
+/**
+ * The name's box: one line, or `lines` lines of fixed height that wrap between
+ * words (a word longer than the card breaks), so that no letter is cut.
+ */
+function nameStyle(lines: number, color: string): CSSProperties {
+  if (lines <= 1) return { ...NAME_STYLE, color, whiteSpace: 'nowrap' };
+  return { ...NAME_STYLE, color, whiteSpace: 'normal', overflowWrap: 'anywhere', height: `${lines * NAME_LINE_HEIGHT}em`, flex: 'none' };
+}
+
+export function ItemCard({ item, width, imageHeight, nameChars, nameLines = 1, priceChars, fallbackImage, action, onTap, testId, height }: ItemCardProps) {
   const theme = QuillaTheme.of();
   const first = item.images[0]?.image ?? '';
   const picture = first === '' && fallbackImage ? fallbackImage : first;
@@ -50,57 +92,20 @@ export function ItemCard({ item, width, imageHeight, nameChars, priceChars, fall
         if ((e.target as Element).closest('button')) return;
         onTap();
       }}
-      style={{
-        width,
-        height,
-        flex: 'none',
-        background: '#ffffff',
-        borderRadius: 12,
-        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.12)',
-        overflow: 'hidden',
-        cursor: 'pointer',
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-      }}
+      style={{ ...CARD_STYLE, width, height }}
     >
       <div style={{ position: 'relative', height: imageHeight, flex: 'none' }}>
         <NetworkImage imageUrl={picture} width="100%" height={imageHeight} fit="cover" blurHash={CARD_BLUR_HASH} />
-        {item.discount > 0 ? (
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              background: theme.primary,
-              color: '#ffffff',
-              padding: '2px 8px',
-              borderBottomRightRadius: 8,
-              whiteSpace: 'nowrap',
-              ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 12, fontWeight: 600, color: '#ffffff' }),
-            }}
-          >
-            {`- ${formatNumber(item.discount, FormatType.percent)}`}
-          </div>
-        ) : null}
+        {item.discount > 0 ? <div style={{ ...TAG_STYLE, background: theme.primary }}>{`- ${formatNumber(item.discount, FormatType.percent)}`}</div> : null}
       </div>
-      <div style={{ padding: '8px 10px', display: 'flex', flexDirection: 'column', gap: 4, flex: 1, minHeight: 0 }}>
-        <div style={{ ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.primaryText }), whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      <div style={BODY_STYLE}>
+        <div data-testid="item-name" style={nameStyle(nameLines, theme.primaryText)}>
           {maybeHandleOverflow(item.name, nameChars)}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 6 }}>
+        <div style={PRICES_ROW_STYLE}>
           <div style={{ minWidth: 0 }}>
-            <div style={{ ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 700, color: theme.primary }), whiteSpace: 'nowrap' }}>
-              {maybeHandleOverflow(money(item.pricedisplaystored), priceChars)}
-            </div>
-            <div
-              style={{
-                ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 11, fontWeight: 400, color: '#57636c', decoration: 'line-through' }),
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {maybeHandleOverflow(money(item.price), priceChars, '…')}
-            </div>
+            <div style={{ ...PRICE_STYLE, color: theme.primary }}>{maybeHandleOverflow(money(item.pricedisplaystored), priceChars)}</div>
+            <div style={LIST_PRICE_STYLE}>{maybeHandleOverflow(money(item.price), priceChars, '…')}</div>
           </div>
           {action}
         </div>
@@ -108,6 +113,8 @@ export function ItemCard({ item, width, imageHeight, nameChars, priceChars, fall
     </div>
   );
 }
+
+const ADD_ICON_STYLE: CSSProperties = { fontSize: 20, color: '#ffffff' };
 
 export function QuickAddButton({ onPressed, testId }: { onPressed: () => void; testId?: string }) {
   const theme = QuillaTheme.of();
@@ -118,7 +125,7 @@ export function QuickAddButton({ onPressed, testId }: { onPressed: () => void; t
       buttonSize={32}
       borderRadius={8}
       fillColor={theme.primary}
-      icon={<AddIcon sx={{ fontSize: 20, color: '#ffffff' }} />}
+      icon={<AddIcon style={ADD_ICON_STYLE} />}
       onPressed={onPressed}
     />
   );

@@ -1,7 +1,6 @@
 // Sign-in, account creation, password reset and sign-out. Refusals of the
 // authentication service are shown to the user as "Error: " + its message;
 // every other failure reaches the calling page unchanged.
-import { maybeCreateUser } from '../../backend/backend';
 import { AuthError, cloud, type UserCredential } from '../../platform/cloud';
 import type { BuildContext } from '../../quilla/context';
 import { messenger } from '../../quilla/messenger';
@@ -53,7 +52,11 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
   ): Promise<BaseAuthUser | null> {
     try {
       const credential = await signInFunction();
-      if (credential?.user) await maybeCreateUser(credential.user);
+      if (credential?.user) {
+        // The queries and their record classes are not needed before the first sign-in.
+        const { maybeCreateUser } = await import('../../backend/backend');
+        await maybeCreateUser(credential.user);
+      }
       return credential ? VelmoraFirebaseUser.fromUserCredential(credential) : null;
     } catch (e) {
       if (e instanceof AuthError) {

@@ -8,11 +8,6 @@ import { log } from '../../quilla/log';
 import { activeRouter } from '../../quilla/nav/nav';
 import { readRecord } from '../../quilla/nav/serialization_util';
 import { SplashImage } from '../../quilla/nav/splash';
-import { GivepointRecord } from '../schema/givepoint_record';
-import { PromoRecord } from '../schema/promo_record';
-import { ServiceRecord } from '../schema/service_record';
-import { ShopRecord } from '../schema/shop_record';
-import { UsergiftRecord } from '../schema/usergift_record';
 
 // Ids of the messages some handler has taken; only grows. A message without id
 // is kept as undefined, so only the first such message is handled.
@@ -86,22 +81,29 @@ export async function getDocumentParameter<T>(
   return readRecord(doc(segments.join('/')), recordBuilder);
 }
 
-function recordParameter<T>(
-  paramName: string,
-  recordBuilder: (snapshot: DocumentSnapshot) => T,
-  collectionName: string,
-): ParameterBuilder {
-  return async (data) =>
-    new ParameterData({}, { [paramName]: await getDocumentParameter(data, paramName, recordBuilder, collectionName) });
+interface RecordClass<T> {
+  readonly collectionName: string;
+  fromSnapshot(snapshot: DocumentSnapshot): T;
 }
+
+// The record classes load with the first message that needs one, not with the app.
+function recordParameter<T>(paramName: string, load: () => Promise<RecordClass<T>>): ParameterBuilder {
+  return async (data) => {
+    const record = await load();
+    const value = await getDocumentParameter(data, paramName, (s) => record.fromSnapshot(s), record.collectionName);
+    return new ParameterData({}, { [paramName]: value });
+  };
+}
+
+const usergift = () => import('../schema/usergift_record').then((m) => m.UsergiftRecord);
 
 /** Route name to the builder of its parameters, in the order of the route table. */
 export const parametersBuilderMap: ReadonlyMap<string, ParameterBuilder> = new Map<string, ParameterBuilder>([
   ['Onboarding', ParameterData.none],
   ['Home', ParameterData.none],
-  ['Cart', recordParameter('mygift', UsergiftRecord.fromSnapshot, UsergiftRecord.collectionName)],
+  ['Cart', recordParameter('mygift', usergift)],
   ['Shop', ParameterData.none],
-  ['productdetails', recordParameter('product', ShopRecord.fromSnapshot, ShopRecord.collectionName)],
+  ['productdetails', recordParameter('product', () => import('../schema/shop_record').then((m) => m.ShopRecord))],
   ['Profile', ParameterData.none],
   ['editprofile', ParameterData.none],
   ['orderlist', ParameterData.none],
@@ -109,20 +111,20 @@ export const parametersBuilderMap: ReadonlyMap<string, ParameterBuilder> = new M
   ['login', ParameterData.none],
   ['ForgotPassword', ParameterData.none],
   ['Givepoint', ParameterData.none],
-  ['Scanpoint', recordParameter('id', GivepointRecord.fromSnapshot, GivepointRecord.collectionName)],
+  ['Scanpoint', recordParameter('id', () => import('../schema/givepoint_record').then((m) => m.GivepointRecord))],
   ['orderlistAdmin', ParameterData.none],
-  ['promodetails', recordParameter('promodetails', PromoRecord.fromSnapshot, PromoRecord.collectionName)],
+  ['promodetails', recordParameter('promodetails', () => import('../schema/promo_record').then((m) => m.PromoRecord))],
   ['mygift', ParameterData.none],
   ['giftlist', ParameterData.none],
   ['openscangift', ParameterData.none],
-  ['Scanmygift', recordParameter('giftid', UsergiftRecord.fromSnapshot, UsergiftRecord.collectionName)],
+  ['Scanmygift', recordParameter('giftid', usergift)],
   ['notification', ParameterData.none],
   ['notificationSend', ParameterData.none],
   ['createnotification', ParameterData.none],
   ['staff', ParameterData.none],
   ['staffrequest', ParameterData.none],
   ['customer', ParameterData.none],
-  ['servicedetails', recordParameter('service', ServiceRecord.fromSnapshot, ServiceRecord.collectionName)],
+  ['servicedetails', recordParameter('service', () => import('../schema/service_record').then((m) => m.ServiceRecord))],
   ['bookinglist', ParameterData.none],
   ['bookinglistadmin', ParameterData.none],
 ]);

@@ -11,29 +11,41 @@ const STAMP_HEADER = 'x-velmora-cached-at';
 
 interface Backend {
   read(url: string): Promise<{ blob: Blob; cachedAt: number } | null>;
+  /** Every address kept, in one call; absent: each address is looked up alone. */
+  list?(): Promise<Set<string>>;
   write(url: string, blob: Blob): Promise<void>;
   remove(url: string): Promise<void>;
 }
 
 function cacheApiBackend(): Backend | null {
   if (typeof caches === 'undefined' || typeof Response === 'undefined') return null;
+  // One open for every read and write, not one each.
+  let opened: Promise<Cache> | null = null;
+  const open = () => (opened ??= caches.open(CACHE_NAME).catch((e: unknown) => {
+    opened = null;
+    throw e;
+  }));
   return {
     async read(url) {
-      const cache = await caches.open(CACHE_NAME);
+      const cache = await open();
       const hit = await cache.match(url);
       if (!hit) return null;
       return { blob: await hit.blob(), cachedAt: Number(hit.headers.get(STAMP_HEADER) ?? 0) };
     },
     async write(url, blob) {
-      const cache = await caches.open(CACHE_NAME);
+      const cache = await open();
       await cache.put(url, new Response(blob, { headers: { [STAMP_HEADER]: String(Date.now()), 'content-type': blob.type } }));
       const all = await cache.keys();
       // keys() lists entries in insertion order: the first ones are the oldest.
       for (const req of all.slice(0, Math.max(0, all.length - MAX_CACHED_OBJECTS))) await cache.delete(req);
     },
     async remove(url) {
-      const cache = await caches.open(CACHE_NAME);
+      const cache = await open();
       await cache.delete(url);
+    },
+    async list() {
+      const cache = await open();
+      return new Set((await cache.keys()).map((r) => r.url));
     },
   };
 }
@@ -71,6 +83,7 @@ function cacheBackend(): Backend | null {
 /** Replaces the storage (tests); null means none, undefined picks again. */
 export function setImageCacheBackendForTesting(b: Backend | null | undefined): void {
   backend = b;
+  held = null;
   objectUrls.clear();
   pending.clear();
 }
@@ -102,11 +115,21 @@ export function cachedImageNow(url: string): string | null {
   return objectUrls.get(url) ?? null;
 }
 
+let held: { store: Backend; urls: Promise<Set<string> | null> } | null = null;
+
+function heldUrls(store: Backend): Promise<Set<string> | null> {
+  if (!store.list) return Promise.resolve(null);
+  if (held?.store !== store) held = { store, urls: store.list().catch(() => null) };
+  return held.urls;
+}
+
 async function load(url: string): Promise<string> {
   const store = cacheBackend();
   if (!store || typeof fetch !== 'function') return url;
   try {
-    const hit = await store.read(url);
+    // What the store holds is learnt once; an address it does not hold skips the lookup.
+    const held = await heldUrls(store);
+    const hit = held && !held.has(url) ? null : await store.read(url);
     if (hit && Date.now() - hit.cachedAt < STALE_PERIOD_MS) return toObjectUrl(url, hit.blob);
     const res = await fetch(url, { mode: 'cors', credentials: 'omit' });
     if (!res.ok) {
@@ -116,7 +139,9 @@ async function load(url: string): Promise<string> {
     }
     const blob = await res.blob();
     if (!blob.type.startsWith('image/') && blob.type !== '' && blob.type !== 'application/octet-stream') return url;
-    await store.write(url, blob).catch(() => undefined);
+    // The picture shows at once; the copy is kept in the background.
+    held?.add(url);
+    void store.write(url, blob).catch(() => undefined);
     return toObjectUrl(url, blob);
   } catch {
     // Not fetchable here (no CORS, offline): let the image element load it itself.

@@ -47,6 +47,8 @@ export interface QLButtonWidgetProps {
   onPressed?: AsyncAction | null;
   options: QLButtonOptions;
   showLoadingIndicator?: boolean;
+  /** A fixed label in a button as wide as its content always fits: drawn without measuring it. */
+  fixedLabel?: boolean;
 }
 
 // Material's shadows for the few elevations the pages use.
@@ -70,7 +72,7 @@ export function boxCss(width: number | undefined, height: number): CSSProperties
   return { height, display: 'grid', gridTemplateColumns: `minmax(0, ${width}px)`, gridTemplateRows: '100%', minWidth: 0 };
 }
 
-export function QLButtonWidget({ text, icon, onPressed, options, showLoadingIndicator = true }: QLButtonWidgetProps) {
+export function QLButtonWidget({ text, icon, onPressed, options, showLoadingIndicator = true, fixedLabel = false }: QLButtonWidgetProps) {
   const { loading, press } = usePressGuard(onPressed);
   const foreground = options.textStyle?.color;
   const { color: _ignored, ...labelStyle } = options.textStyle ?? {};
@@ -82,6 +84,8 @@ export function QLButtonWidget({ text, icon, onPressed, options, showLoadingIndi
       <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 23, height: 23 }}>
         <CircularProgress size={23} thickness={3.6} sx={{ color: foreground ?? '#ffffff' }} aria-label="loading" />
       </span>
+    ) : fixedLabel ? (
+      <span style={{ ...labelCss, fontSize, whiteSpace: 'nowrap', textAlign: 'center' }}>{text}</span>
     ) : (
       <AutoSizeText fontSize={fontSize} minFontSize={12} style={{ ...labelCss, fontSize: undefined, textAlign: 'center' }}>
         {text}
