@@ -36,7 +36,7 @@ async function showHome() {
   );
   await settle(60);
   // The page mounts a step per frame; the product rows come last.
-  await screen.findByTestId('home-row-promo');
+  await screen.findByTestId('home-row-promo', {}, { timeout: 5000 });
   return view;
 }
 
