@@ -23,6 +23,7 @@ beforeAll(async () => {
   await server.docs.put(`users/${other.uid}`, { uid: other.uid, display_name: 'B' });
   await server.docs.put(`users/${customer.uid}`, { uid: customer.uid });
   await server.docs.put('orders/o1', { uuid: doc(`users/${customer.uid}`), cartsum: 1 });
+  await server.docs.put('gift/g1', { name: 'G', received: 2 });
   // Same signing key, a lifetime already over.
   expiredToken = new AuthService(server.store, -60).signInAnonymously().idToken;
 });
@@ -55,6 +56,7 @@ const tamperedUid = () => {
   const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
   return `${Buffer.from(JSON.stringify({ ...claims, uid: other.uid })).toString('base64url')}.${mac}`;
 };
+const write = (o: unknown) => ({ path: '/api/db/write', body: json(o), type: 'application/json' });
 const upload = (path: string) => ({ method: 'PUT', path: `/api/storage/upload?path=${encodeURIComponent(path)}`, body: Buffer.from('x'), type: 'image/png' });
 
 describe('bad input', () => {
@@ -73,6 +75,17 @@ describe('bad input', () => {
     ["another user's document", () => ({ path: '/api/db/get', body: json({ path: `users/${other.uid}` }), type: 'application/json' }), 403, 'permission-denied', /another user/],
     ['an out-of-role write', () => ({ path: '/api/db/write', body: json({ op: 'update', path: 'orders/o1', data: { status: 'Archived' } }), type: 'application/json' }), 403, 'permission-denied', /staff/],
     ['a role escalation', () => ({ path: '/api/db/write', body: json({ op: 'update', path: `users/${customer.uid}`, data: { member_role: 'editor' } }), type: 'application/json' }), 403, 'permission-denied', /member_role/],
+    ['a field path through __proto__', () => write({ op: 'update', path: `users/${customer.uid}`, data: { '__proto__.member_role': 'editor' } }), 400, 'invalid-argument', /reserved/],
+    ['a gift update through __proto__', () => write({ op: 'update', path: 'gift/g1', data: { '__proto__.member_role': 'editor' } }), 400, 'invalid-argument', /reserved/],
+    ['a field path through a.__proto__', () => write({ op: 'update', path: `users/${customer.uid}`, data: { 'address.__proto__.member_role': 'editor' } }), 400, 'invalid-argument', /reserved/],
+    ['a "__proto__" key in set data', () => ({ path: '/api/db/write', body: `{"op":"set","path":"orders/x2","data":{"__proto__":{"member_role":"editor"}}}`, type: 'application/json' }), 400, 'invalid-argument', /reserved/],
+    ['a "__proto__" key in merge data', () => ({ path: '/api/db/write', body: `{"op":"set","merge":true,"path":"users/${customer.uid}","data":{"address":{"__proto__":{"member_role":"editor"}}}}`, type: 'application/json' }), 400, 'invalid-argument', /reserved/],
+    ['a query filter through __proto__', () => ({ path: '/api/db/query', body: json({ query: { collection: 'shop', filters: [{ field: '__proto__.member_role', op: '==', value: 'editor' }], orders: [], limit: null } }), type: 'application/json' }), 400, 'invalid-argument', /reserved/],
+    ['a balance of NaN', () => write({ op: 'update', path: `users/${customer.uid}`, data: { point: { $num: 'NaN' } } }), 403, 'permission-denied', /finite/],
+    ['a balance of 1e308', () => write({ op: 'update', path: `users/${customer.uid}`, data: { point: 1e308 } }), 403, 'permission-denied', /finite/],
+    ['an increment by -Infinity', () => write({ op: 'update', path: `users/${customer.uid}`, data: { point: { $fv: 'increment', n: { $num: '-Infinity' } } } }), 403, 'permission-denied', /finite/],
+    ['a points line of 1e9', () => write({ op: 'set', path: 'point/p1', data: { uuid: customer.uid, point: 1e9 } }), 403, 'permission-denied', /finite/],
+    ['a delete of a voucher that is gone', () => write({ op: 'delete', path: 'usergift/gone' }), 403, 'permission-denied', /redeemed already/],
     ['an upload climbing out with ..', () => upload(`users/${customer.uid}/uploads/../../../etc/passwd`), 400, 'invalid-argument', /climb/],
     ['an upload to an absolute path', () => upload('/etc/passwd'), 400, 'invalid-argument', /relative/],
     ['an upload path with NUL', () => upload(`users/${customer.uid}/uploads/a\u0000.png`), 400, 'invalid-argument', /relative and plain/],
@@ -88,6 +101,17 @@ describe('bad input', () => {
     expect(r.status).toBe(status);
     expect(r.code).toBe(code);
     expect(r.message).toMatch(message);
+  });
+
+  it('lets no write through __proto__ give anyone a role or leave a trace', async () => {
+    for (const data of [{ '__proto__.member_role': 'editor' }, { 'constructor.prototype.member_role': 'editor' }]) {
+      for (const path of [`users/${customer.uid}`, 'gift/g1']) await send(write({ op: 'update', path, data }));
+    }
+    expect(({} as Record<string, unknown>).member_role).toBeUndefined();
+    const list = await send({ path: '/api/db/query', body: json({ query: { collection: 'users', filters: [], orders: [], limit: null } }), type: 'application/json' });
+    expect(list.status).toBe(403);
+    expect(server.docs.engine.readStored('gift/g1')).toEqual({ name: 'G', received: 2 });
+    expect(server.docs.engine.readStored(`users/${customer.uid}`)).toEqual({ uid: customer.uid });
   });
 
   it('answers a WebSocket that sends garbage with an error and closes it; a valid one keeps working', async () => {

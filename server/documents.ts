@@ -43,7 +43,8 @@ export class Documents {
     let role = '';
     if (caller) {
       const me = this.engine.peekStored(`users/${caller.uid}`);
-      if (me && typeof me.member_role === 'string') role = me.member_role;
+      // Own fields only: a role is never inherited.
+      if (me && Object.hasOwn(me, 'member_role') && typeof me.member_role === 'string') role = me.member_role;
     }
     return { caller, role, testMode: this.testMode };
   }

@@ -153,6 +153,65 @@ const rows: [string, (a: Actor) => Promise<unknown>, Role[]][] = [
   ['read push requests', (a) => a.cloud.firestore.getDocs(collection('ql_user_push_notifications')), []],
   ['change the catalogue', (a) => a.cloud.firestore.setDoc(doc('shop/x'), { name: 'Free', price: 0 }), []],
 ];
+
+/** Runs `update` on the actor's own users document after setting its balance to `point` (server side). */
+const fromOwnBalance = (point: number, update: DocumentData) => async (a: Actor) => {
+  const path = `users/${a.uid}`;
+  await put(path, { ...(server.docs.engine.readStored(path) ?? {}), point });
+  await a.cloud.firestore.updateDoc(doc(path), update);
+};
+/** Runs `update` on a fresh customer's users document holding `point`. */
+const fromCustomerBalance = (point: number, update: DocumentData) => async (a: Actor) => {
+  const path = `users/${fresh('c')}`;
+  await put(path, { display_name: 'C', point });
+  await a.cloud.firestore.updateDoc(doc(path), update);
+};
+const pointsLine = (point: number) => (a: Actor) => a.cloud.firestore.addDoc(collection('point'), { uuid: a.uid, date: new Date(), point, event: 'x', code: 'y' });
+const LIMIT = 1e9;
+const OUT_OF_BOUNDS = [NaN, Infinity, -Infinity, 1e308, LIMIT, -LIMIT];
+rows.push(
+  ['set own points to 999,999,999', fromOwnBalance(0, { point: LIMIT - 1 }), SIGNED],
+  ...OUT_OF_BOUNDS.map((v): (typeof rows)[number] => [`set own points to ${v}`, fromOwnBalance(0, { point: v }), []]),
+  ...[Infinity, LIMIT, -LIMIT].map((v): (typeof rows)[number] => [`increment own points by ${v}`, fromOwnBalance(0, { point: FieldValue.increment(v) }), []]),
+  ['increment own points past the limit', fromOwnBalance(LIMIT - 10, { point: FieldValue.increment(20) }), []],
+  ['mend an own balance that is not finite', fromOwnBalance(NaN, { point: 0 }), SIGNED],
+  ["set a customer's balance to 999,999,999", fromCustomerBalance(10, { point: LIMIT - 1 }), S],
+  ...[NaN, -Infinity, LIMIT].map((v): (typeof rows)[number] => [`set a customer's balance to ${v}`, fromCustomerBalance(10, { point: v }), []]),
+  // Both balances lie within the limit; the change does not.
+  ["move a customer's balance by more than the limit", fromCustomerBalance(-6e8, { point: 6e8 }), []],
+  ['write a points line of 999,999,999', pointsLine(LIMIT - 1), SIGNED],
+  ...[NaN, Infinity, LIMIT, -LIMIT].map((v): (typeof rows)[number] => [`write a points line of ${v}`, pointsLine(v), []]),
+  [
+    'raise a gift\u2019s received that is infinite',
+    async (a) => {
+      const path = `gift/${fresh('g')}`;
+      await put(path, { name: 'G', received: Infinity });
+      await a.cloud.firestore.updateDoc(doc(path), { received: FieldValue.increment(1) });
+    },
+    [],
+  ],
+  [
+    'redeem a voucher that was redeemed already',
+    async (a) => {
+      const path = `usergift/${fresh('v')}`;
+      await put(path, { uuid: victim.uid, name: 'V', pointRequire: 50 });
+      await server.docs.engine.deleteDoc(doc(path));
+      await a.cloud.firestore.deleteDoc(doc(path));
+    },
+    [],
+  ],
+  [
+    'delete an own voucher that was used already',
+    async (a) => {
+      const path = `usergift/${fresh('v')}`;
+      await put(path, { uuid: a.uid, name: 'V', pointRequire: 50 });
+      await server.docs.engine.deleteDoc(doc(path));
+      await a.cloud.firestore.deleteDoc(doc(path));
+    },
+    [],
+  ],
+  ['delete a users document that does not exist', (a) => a.cloud.firestore.deleteDoc(doc(`users/${fresh('none')}`)), []],
+);
 rows[3] = ["read a customer's users document", (a) => a.cloud.firestore.getDoc(doc(`users/${victim.uid}`)), S];
 
 describe('access rules by role', () => {
@@ -184,6 +243,15 @@ describe('access rules by role', () => {
     // An anonymous customer cannot ask.
     await expect(victim.cloud.firestore.updateDoc(doc(`users/${victim.uid}`), { member_role: 'request' })).rejects.toMatchObject({ code: 'permission-denied' });
     c.close();
+  });
+
+  it('lets two staff members redeem one voucher once: the second is refused', async () => {
+    const path = `usergift/${fresh('v')}`;
+    await put(path, { uuid: victim.uid, name: 'V', pointRequire: 50 });
+    const outcomes = await Promise.allSettled([actors.staff, actors.editor].map((a) => a.cloud.firestore.deleteDoc(doc(path))));
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({ code: 'permission-denied' });
+    expect(server.docs.engine.readStored(path)).toBeNull();
   });
 
   it('takes the back office away from a removed staff member at once, live streams included', async () => {

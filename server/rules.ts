@@ -29,6 +29,8 @@ const ORDER_STATUS = ['Open', 'Archived', 'Canceled'];
 const BOOKING_STATUS = ['Open', 'Confirmed', 'Archived', 'Canceled'];
 const USER_CREATE_KEYS = new Set(['email', 'display_name', 'photo_url', 'uid', 'created_time', 'phone_number', 'address', 'email_input']);
 const USER_OWN_TEXT_KEYS = new Set(['display_name', 'photo_url', 'phone_number', 'address', 'email_input']);
+/** Balances, changes of a balance and points lines stay strictly inside ±POINTS_LIMIT. */
+export const POINTS_LIMIT = 1e9;
 
 export interface RuleContext {
   caller: Caller | null;
@@ -98,6 +100,17 @@ function changedKeys(before: DocumentData, after: DocumentData): Set<string> {
 
 const onlyKeys = (keys: Set<string>, allowed: readonly string[] | Set<string>) =>
   [...keys].every((k) => (allowed instanceof Set ? allowed.has(k) : allowed.includes(k)));
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const withinPoints = (v: unknown): v is number => isFiniteNumber(v) && Math.abs(v) < POINTS_LIMIT;
+
+/** A new balance, and its change from a sane old one (absent counts as 0), both within the limit. */
+function pointsChangeOk(was: unknown, now: unknown): boolean {
+  const old = was === undefined ? 0 : was;
+  return withinPoints(now) && (!withinPoints(old) || Math.abs(now - old) < POINTS_LIMIT);
+}
+
+const POINTS_DENIED = `point must be a finite number, and it and its change within \u00b1${POINTS_LIMIT}`;
 
 function eqFilter(q: Query, field: string): unknown[] {
   return q.filters.filter((f) => f.field === field && f.op === '==').map((f) => f.value);
@@ -171,7 +184,8 @@ export function checkWrite(ctx: RuleContext, path: string, before: DocumentData 
   const uid = ctx.caller.uid;
   const create = before === null && after !== null;
   const remove = after === null;
-  if (before === null && after === null) return; // deleting nothing changes nothing
+  // A delete of a missing document is judged like any other: every rule that looks
+  // at the document refuses it, so a second redemption of a voucher fails.
 
   switch (coll) {
     case 'users': {
@@ -186,7 +200,7 @@ export function checkWrite(ctx: RuleContext, path: string, before: DocumentData 
       }
       const changed = changedKeys(before!, after);
       if (changed.size === 0 && (id === uid || isPrivileged(ctx))) return;
-      const pointOk = !changed.has('point') || typeof after.point === 'number';
+      const pointOk = !changed.has('point') || pointsChangeOk(before!.point, after.point);
       if (id === uid) {
         const own = [...changed].every((k) => {
           if (USER_OWN_TEXT_KEYS.has(k)) return typeof after[k] === 'string';
@@ -199,7 +213,11 @@ export function checkWrite(ctx: RuleContext, path: string, before: DocumentData 
         });
         if (own) return;
       }
-      if (isPrivileged(ctx) && onlyKeys(changed, ['point']) && pointOk) return;
+      if (isPrivileged(ctx) && onlyKeys(changed, ['point'])) {
+        if (pointOk) return;
+        throw denied(POINTS_DENIED);
+      }
+      if (id === uid && changed.has('point') && !pointOk) throw denied(POINTS_DENIED);
       if (isEditor(ctx) && onlyKeys(changed, ['member_role'])) {
         const from = before!.member_role;
         const to = after.member_role;
@@ -226,7 +244,7 @@ export function checkWrite(ctx: RuleContext, path: string, before: DocumentData 
     }
     case 'point':
       if (!create) throw denied('points lines are never changed');
-      if (typeof after.point !== 'number') throw denied('point must be a number');
+      if (!withinPoints(after.point)) throw denied(`point must be a finite number within \u00b1${POINTS_LIMIT}`);
       if (after.uuid === uid || isPrivileged(ctx)) return;
       throw denied("a points line for another customer");
     case 'usergift':
@@ -235,7 +253,8 @@ export function checkWrite(ctx: RuleContext, path: string, before: DocumentData 
         throw denied("a voucher for another customer");
       }
       if (remove) {
-        if (before!.uuid === uid || isPrivileged(ctx)) return;
+        if (before === null) throw denied('no such voucher: it was redeemed already or never existed');
+        if (before.uuid === uid || isPrivileged(ctx)) return;
         throw denied("another customer's voucher");
       }
       throw denied('vouchers are never changed');
@@ -243,7 +262,7 @@ export function checkWrite(ctx: RuleContext, path: string, before: DocumentData 
       if (create || remove) throw denied('the gift catalogue is read only');
       const changed = changedKeys(before!, after);
       const was = typeof before!.received === 'number' ? before!.received : 0;
-      if (onlyKeys(changed, ['received']) && after.received === was + 1) return;
+      if (onlyKeys(changed, ['received']) && isFiniteNumber(after.received) && after.received === was + 1) return;
       throw denied('only received may be raised, by exactly 1');
     }
     case 'notificationlog':

@@ -95,14 +95,15 @@ export function OpenscangiftWidget() {
       {animateOnPageLoad(
         animations.rowOnPageLoadAnimation,
         <div style={{ display: 'flex', gap: 16, padding: '24px 24px 40px' }}>
-          <div style={{ flex: 1 }}>
+          {/* minWidth 0: a button asks for all the width it can get, which would push its neighbour off screen. */}
+          <div style={{ flex: 1, minWidth: 0 }}>
             <QLButtonWidget
               text="Huỳ"
               onPressed={() => safePop(context)}
               options={{ width: 9999, height: 50, color: '#ffffff', textStyle: label(BROWN), borderSide: { color: BROWN, width: 1 }, borderRadius: 12, elevation: 0 }}
             />
           </div>
-          <div style={{ flex: 1 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
             <QLButtonWidget
               text="Tiếp tục"
               onPressed={scan}

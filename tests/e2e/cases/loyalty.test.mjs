@@ -1,8 +1,9 @@
 // Loyalty points and gifts, driven in Chromium against the local cloud: a
 // customer collects an event code with the nav bar's scanner, exchanges the
-// points for a gift and sees the voucher; staff redeem the voucher and add points
-// for the customer's member code. Each phone's camera is Chromium's fake device
-// playing a still picture of the code it is to read, so the real scanner runs.
+// points for a gift and sees the voucher; staff redeem the voucher (a second
+// phone redeeming it too is refused) and add points for the customer's member
+// code. Each phone's camera is Chromium's fake device playing a still picture of
+// the code it is to read, so the real scanner runs.
 /* global document */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -10,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { anonymousAccounts, documents, env, newPhone, open, pathOf, seesText, shot, storedDocument, tapDot, tapText, waitOnboardingPage, waitSplashGone, waitText } from '../app.mjs';
+import { anonymousAccounts, documents, env, newPhone, open, pathOf, seesText, shot, storedDocument, tap, tapDot, tapText, waitOnboardingPage, waitSplashGone, waitText } from '../app.mjs';
 import { waitUntil } from '../harness.mjs';
 
 const require = createRequire(import.meta.url);
@@ -60,17 +61,41 @@ function browserFilming(text, name) {
   });
 }
 
+/**
+ * Stands between the page and the live socket: while held, what the server sends
+ * waits, as on a slow network, and is delivered in order on release.
+ */
+async function holdableLive(context) {
+  let held = false;
+  const waiting = [];
+  await context.routeWebSocket(/\/api\/live/, (page) => {
+    const server = page.connectToServer();
+    page.onMessage((m) => server.send(m));
+    server.onMessage((m) => (held ? waiting.push(() => page.send(m)) : page.send(m)));
+  });
+  return {
+    hold: () => {
+      held = true;
+    },
+    release: () => {
+      held = false;
+      for (const deliver of waiting.splice(0)) deliver();
+    },
+  };
+}
+
 /** A staff member's phone, signed in with e-mail and password, filming `code`. */
-async function staffPhone(code, name) {
+async function staffPhone(code, name, email = DEMO_STAFF, { holdLive = false } = {}) {
   const b = await browserFilming(code, name);
   others.push(b);
   const p = await newPhone(b, name);
   staffPhones.push(p);
   await p.context.grantPermissions(['camera'], { origin: env.baseUrl });
+  if (holdLive) p.live = await holdableLive(p.context);
   const { page } = p;
   await open(page, '/login');
   await waitText(page, 'Dành cho Admin', 15_000);
-  await page.getByLabel('Email', { exact: true }).fill(DEMO_STAFF);
+  await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Mật khẩu', { exact: true }).fill(process.env.E2E_DEMO_PASSWORD ?? '');
   await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
   await waitUntil(() => pathOf(page) === '/home', { timeout: 15_000, message: `the staff member at /home (at ${page.url()})` });
@@ -78,6 +103,7 @@ async function staffPhone(code, name) {
 }
 
 const DEMO_STAFF = 'lan.nguyen@velmora.local';
+const OTHER_STAFF = 'minh.tran@velmora.local';
 
 before(async () => {
   eventCode = documents('givepoint').find((d) => d.data.point === 50 && d.data.giveon === true);
@@ -178,23 +204,45 @@ describe('a customer collects and spends points', () => {
     assert.deepEqual(customer.errors, []);
   });
 
-  scenario('a staff member scans the voucher code and redeems it', async () => {
+  scenario('two staff members scan the voucher code: the first redeems it, the second is refused', async () => {
     assert.ok(voucherId, 'needs the voucher of the exchange');
-    const staff = await staffPhone(voucherId, 'loyalty-staff');
-    const { page } = staff;
-    await open(page, '/openscangift');
-    await waitText(page, 'Đổi quà cho khách hàng', 15_000);
-    await page.getByRole('button', { name: 'Tiếp tục' }).click();
-    await waitText(page, 'Xác nhận gửi quà', 15_000);
-    await waitText(page, '50.0', 15_000);
-    await shot(page, 'loyalty-05-redeem');
-    await page.getByRole('button', { name: 'Xác nhận' }).click();
-    await waitText(page, 'Bạn đã xác nhận đổi quà cho khách.');
+    const first = await staffPhone(voucherId, 'loyalty-staff');
+    const second = await staffPhone(voucherId, 'loyalty-staff-2', OTHER_STAFF, { holdLive: true });
+    for (const { page } of [first, second]) {
+      await open(page, '/openscangift');
+      await waitText(page, 'Đổi quà cho khách hàng', 15_000);
+      await tap(page.getByRole('button', { name: 'Tiếp tục' }));
+      await waitText(page, 'Xác nhận gửi quà', 15_000);
+      await waitText(page, '50.0', 15_000);
+    }
+    await shot(first.page, 'loyalty-05-redeem');
+    // The second phone has not heard of the redemption yet when its staff member confirms.
+    second.live.hold();
+
+    await tap(first.page.getByRole('button', { name: 'Xác nhận' }));
+    await waitText(first.page, 'Bạn đã xác nhận đổi quà cho khách.');
     await waitUntil(() => storedDocument(`usergift/${voucherId}`) === null, { timeout: 5000, message: 'the voucher deleted' });
-    await waitUntil(async () => !(await seesText(page, 'Xác nhận gửi quà')), { timeout: 3000, message: 'the sheet to close' });
+    await waitUntil(async () => !(await seesText(first.page, 'Xác nhận gửi quà')), { timeout: 3000, message: 'the sheet to close' });
+    assert.deepEqual(first.errors, []);
+
+    const confirm = second.page.getByRole('button', { name: 'Xác nhận' });
+    await tap(confirm);
+    await waitUntil(() => second.errors.length > 0, { timeout: 5000, message: 'the refused redemption reported' });
+    assert.match(second.errors[0], /redeemed already/);
+    await waitUntil(async () => (await confirm.getAttribute('data-loading')) === null, { message: 'the button idle again' });
+    await shot(second.page, 'loyalty-05b-refused');
+    // Nothing claims success, and the sheet stays open.
+    assert.equal(await seesText(second.page, 'Bạn đã xác nhận đổi quà cho khách.'), false);
+    assert.ok(await seesText(second.page, 'Xác nhận gửi quà'));
+
+    // The news of the redemption arrives: the voucher gives way to the progress indicator.
+    second.live.release();
+    await waitUntil(async () => (await second.page.locator('[data-testid="scangiftconfirmadmin-details"]').count()) === 0, { timeout: 5000, message: 'the voucher gone from the sheet' });
+    assert.ok(await seesText(second.page, 'Xác nhận gửi quà'));
+    assert.equal(await seesText(second.page, 'Bạn đã xác nhận đổi quà cho khách.'), false);
+
     // The customer's code stays on screen after the redemption.
     assert.ok(await customer.page.locator(`[data-testid="barcode"][data-value="${voucherId}"]`).count());
-    assert.deepEqual(staff.errors, []);
   });
 
   scenario("a staff member scans the customer's member code and adds points", async () => {

@@ -183,6 +183,65 @@ export function runCloudConformance(name: string, makeCloud: MakeCloud): void {
         expect((await fs().getDoc(ref)).data()).toEqual({ a: 1 });
       });
 
+      describe('field paths that name the object prototype', () => {
+        // An object with an own "__proto__" key, as a caller could send it.
+        const own = (key: string, value: unknown): DocumentData => Object.defineProperty({}, key, { value, enumerable: true, writable: true, configurable: true });
+        const untouched = () => {
+          const probe = {} as Record<string, unknown>;
+          expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain('member_role');
+          expect([probe.member_role, probe.polluted, probe.b]).toEqual([undefined, undefined, undefined]);
+        };
+        type Write = (ref: DocumentReference) => Promise<void>;
+        const refused: [string, Write][] = [
+          ['update "__proto__.member_role"', (r) => fs().updateDoc(r, { '__proto__.member_role': 'editor' })],
+          ['update "__proto__" with a map', (r) => fs().updateDoc(r, own('__proto__', { member_role: 'editor' }))],
+          ['update "a.__proto__.b"', (r) => fs().updateDoc(r, { 'a.__proto__.b': 2 })],
+          ['update "a" with a map holding "__proto__"', (r) => fs().updateDoc(r, { a: own('__proto__', { polluted: true }) })],
+          ['update "__meta__" (reserved)', (r) => fs().updateDoc(r, { __meta__: 1 })],
+          ['set holding "__proto__"', (r) => fs().setDoc(r, own('__proto__', { member_role: 'editor' }))],
+          ['merge holding "a.__proto__"', (r) => fs().setDoc(r, { a: own('__proto__', { polluted: true }) }, { merge: true })],
+          ['increment at "__proto__.b"', (r) => fs().updateDoc(r, { '__proto__.b': FieldValue.increment(1) })],
+        ];
+        it.each(refused)('refuses %s with "invalid-argument" and changes nothing', async (_, write) => {
+          const tag = newTag();
+          const ref = A.doc(`${tag}_proto`);
+          await fs().setDoc(ref, { tag, a: { b: 1 } });
+          await expectCloudError(write(ref), 'invalid-argument');
+          untouched();
+          expect((await fs().getDoc(ref)).data()).toStrictEqual({ tag, a: { b: 1 } });
+        });
+
+        const ordinary: [string, Write, DocumentData][] = [
+          ['"constructor.prototype.member_role"', (r) => fs().updateDoc(r, { 'constructor.prototype.member_role': 'editor' }), { constructor: { prototype: { member_role: 'editor' } } }],
+          ['"prototype"', (r) => fs().updateDoc(r, { prototype: { polluted: true } }), { prototype: { polluted: true } }],
+          ['"a.constructor" by merge', (r) => fs().setDoc(r, { a: { constructor: 'x' } }, { merge: true }), { a: { b: 1, constructor: 'x' } }],
+          ['"toString" by increment', (r) => fs().updateDoc(r, { toString: FieldValue.increment(2) }), { toString: 2 }],
+        ];
+        it.each(ordinary)('stores %s as an ordinary field of the document', async (_, write, fields) => {
+          const tag = newTag();
+          const ref = A.doc(`${tag}_plain`);
+          await fs().setDoc(ref, { tag, a: { b: 1 } });
+          await write(ref);
+          untouched();
+          const data = (await fs().getDoc(ref)).data() as DocumentData;
+          // toStrictEqual would compare the "constructor" fields as classes.
+          expect(data).toEqual({ tag, a: { b: 1 }, ...fields });
+          expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+        });
+
+        it('refuses reserved names in queries, and finds no inherited field', async () => {
+          const tag = newTag();
+          await fs().setDoc(A.doc(`${tag}_q`), { tag, a: { b: 1 } });
+          await expectCloudError(fs().getDocs(A.where('__proto__.member_role', '==', 'editor')), 'invalid-argument');
+          await expectCloudError(fs().getDocs(A.where('tag', '==', tag).where('a.__proto__.b', '==', 1)), 'invalid-argument');
+          await expectCloudError(fs().getDocs(A.where('tag', '==', tag).orderBy('__proto__')), 'invalid-argument');
+          await expectCloudError(fs().getDocs(A.where('a', '==', own('__proto__', { b: 1 }))), 'invalid-argument');
+          // Every plain object inherits "constructor"; a stored document must not.
+          expect((await fs().getDocs(A.where('tag', '==', tag).where('constructor.name', '==', 'Object'))).size).toBe(0);
+          expect((await fs().getDocs(A.where('tag', '==', tag).where('a.b', '==', 1))).size).toBe(1);
+        });
+      });
+
       it('deletes documents; deleting a missing one succeeds', async () => {
         const ref = A.doc(`${newTag()}_del`);
         await fs().setDoc(ref, { a: 1 });

@@ -18,6 +18,10 @@
 //   readStored(path)       a copy of one stored document or null
 //   listStored()           copies of all stored documents
 //
+//   Field names of the form __x__ are refused with "invalid-argument" wherever a
+//   write or a query names a field (queries may still name the document id,
+//   "__name__"); stored maps have no prototype.
+//
 //   evaluateQuery(docs, query)  pure: the documents of `docs` the query returns, in order
 //   matchesQuery(doc, query)    pure: whether a document passes the query's collection
 //                               and filters (ordering fields must exist; limit ignored)
@@ -203,6 +207,28 @@ function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
 }
 
+// Field names of the form __name__ are reserved by the store. Refusing them also keeps
+// "__proto__" out of every path, and stored maps have no prototype besides, so no field
+// path can reach Object.prototype.
+const RESERVED_FIELD = /^__.*__$/;
+
+function checkFieldName(name: string, method: string, path: string): void {
+  if (RESERVED_FIELD.test(name)) {
+    throw invalid(`Function ${method}() called with invalid data. Field name "${name}" is reserved: names of the form __name__ are not allowed (in field path ${path})`);
+  }
+}
+
+/**
+ * A map with no prototype: the form of every map the store holds. Made from a literal,
+ * not Object.create(null), so that V8 keeps its fields in fast form (about a sixth of
+ * the memory of a dictionary-mode object).
+ */
+function emptyMap(): Record<string, unknown> {
+  return Object.setPrototypeOf({}, null) as Record<string, unknown>;
+}
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
 interface EncodeContext {
   readonly method: string;
   readonly docPath?: string;
@@ -255,10 +281,11 @@ function encodeValue(v: unknown, field: string, ctx: EncodeContext, inArray: boo
     return v.map((e, i) => encodeValue(e, `${field}.${i}`, ctx, true));
   }
   if (isPlainObject(v)) {
-    const out: Record<string, unknown> = {};
+    const out = emptyMap();
     for (const [k, e] of Object.entries(v)) {
       const f = field ? `${field}.${k}` : k;
       if (k === '') throw invalid(`Function ${ctx.method}() called with invalid data. Document fields must not be empty${where(field, ctx)}`);
+      checkFieldName(k, ctx.method, f);
       out[k] = encodeValue(e, f, ctx, inArray);
     }
     return out;
@@ -266,20 +293,30 @@ function encodeValue(v: unknown, field: string, ctx: EncodeContext, inArray: boo
   throw invalid(`Function ${ctx.method}() called with invalid data. Unsupported field value: ${describeValue(v)}${where(field, ctx)}`);
 }
 
-/** A deep copy of a stored value; stored values are never handed out. */
-function copyValue(v: StoredValue): StoredValue {
+/**
+ * A deep copy of a stored value; stored values are never handed out. Copies for
+ * callers are ordinary objects (own properties only); copies the store keeps, and
+ * hands to write checks, have no prototype.
+ */
+function copyValue(v: StoredValue, plain: boolean): StoredValue {
   if (v === null || typeof v !== 'object') return v;
   if (v instanceof Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
   if (v instanceof GeoPoint) return new GeoPoint(v.latitude, v.longitude);
   if (v instanceof DocumentReference) return new DocumentReference(v.path);
-  if (Array.isArray(v)) return v.map(copyValue);
-  const out: Record<string, unknown> = {};
-  for (const [k, e] of Object.entries(v)) out[k] = copyValue(e);
-  return out;
+  if (Array.isArray(v)) return v.map((e) => copyValue(e, plain));
+  const entries = Object.entries(v).map(([k, e]) => [k, copyValue(e, plain)] as const);
+  const out = Object.fromEntries(entries);
+  return plain ? out : Object.setPrototypeOf(out, null);
 }
 
+/** A copy for a caller. */
 function copyData(d: DocumentData): DocumentData {
-  return copyValue(d) as DocumentData;
+  return copyValue(d, true) as DocumentData;
+}
+
+/** A copy in the stored form. */
+function copyStored(d: DocumentData): DocumentData {
+  return copyValue(d, false) as DocumentData;
 }
 
 // ---------- field paths ----------
@@ -289,6 +326,7 @@ function splitFieldPath(path: string, method: string): string[] {
   if (segs.some((s) => s === '')) {
     throw invalid(`Function ${method}() called with invalid data. Invalid field path (${path}). Paths must not be empty, begin with '.', end with '.', or contain '..'`);
   }
+  for (const s of segs) checkFieldName(s, method, path);
   return segs;
 }
 
@@ -315,7 +353,7 @@ function fieldSegments(field: string): readonly string[] {
 function getAt(data: DocumentData, segs: readonly string[]): unknown {
   let cur: unknown = data;
   for (const seg of segs) {
-    if (!isPlainObject(cur) || !Object.prototype.hasOwnProperty.call(cur, seg)) return undefined;
+    if (!isPlainObject(cur) || !hasOwn(cur, seg)) return undefined;
     cur = cur[seg];
   }
   return cur;
@@ -324,8 +362,8 @@ function getAt(data: DocumentData, segs: readonly string[]): unknown {
 function setAt(data: DocumentData, segs: readonly string[], value: unknown): void {
   let cur: Record<string, unknown> = data;
   for (let i = 0; i < segs.length - 1; i++) {
-    const next = cur[segs[i]];
-    if (!isPlainObject(next)) cur[segs[i]] = {};
+    const next = hasOwn(cur, segs[i]) ? cur[segs[i]] : undefined;
+    if (!isPlainObject(next)) cur[segs[i]] = emptyMap();
     cur = cur[segs[i]] as Record<string, unknown>;
   }
   cur[segs[segs.length - 1]] = value;
@@ -334,7 +372,7 @@ function setAt(data: DocumentData, segs: readonly string[], value: unknown): voi
 function deleteAt(data: DocumentData, segs: readonly string[]): void {
   let cur: unknown = data;
   for (let i = 0; i < segs.length - 1; i++) {
-    if (!isPlainObject(cur)) return;
+    if (!isPlainObject(cur) || !hasOwn(cur, segs[i])) return;
     cur = cur[segs[i]];
   }
   if (isPlainObject(cur)) delete cur[segs[segs.length - 1]];
@@ -406,7 +444,7 @@ function resolve(v: StoredValue, base: DocumentData | null, segs: readonly strin
     return v;
   }
   if (isPlainObject(v) && hasFieldValue(v)) {
-    const out: Record<string, unknown> = {};
+    const out = emptyMap();
     for (const [k, e] of Object.entries(v)) out[k] = resolve(e, base, [...segs, k], now);
     return out;
   }
@@ -424,7 +462,7 @@ function applyPrepared(w: PreparedWrite, before: DocumentData | null, now: Times
     case 'update':
     case 'merge': {
       if (w.kind === 'update' && !before) throw new CloudError('not-found', `No document to update: ${w.path}`);
-      const after = before ? copyData(before) : {};
+      const after = before ? copyStored(before) : emptyMap();
       for (const f of w.fields) {
         if (f.value instanceof FieldValue && f.value.kind === 'delete') deleteAt(after, f.segs);
         else setAt(after, f.segs, resolve(f.value, before, f.segs, now));
@@ -996,11 +1034,11 @@ export class MemoryFirestore implements CloudFirestore {
   // ----- lower-level API -----
 
   /**
-   * Takes a document already in stored form (as read back from the server's own rows),
-   * without copying it. Only before anything listens.
+   * Takes a document already in stored values (as read back from the server's own rows),
+   * without checking it again. Only before anything listens.
    */
   loadStored(path: string, data: DocumentData): void {
-    this.put(path, data);
+    this.put(path, copyStored(data));
   }
 
   /** A copy of one stored document, or null. */
@@ -1066,7 +1104,7 @@ export class MemoryFirestore implements CloudFirestore {
       if (!original.has(w.path)) original.set(w.path, this.get(w.path));
       const before = working.has(w.path) ? (working.get(w.path) as DocumentData | null) : (original.get(w.path) as DocumentData | null);
       const after = applyPrepared(w, before, now);
-      options.check?.(before ? copyData(before) : null, after ? copyData(after) : null, w.path);
+      options.check?.(before ? copyStored(before) : null, after ? copyStored(after) : null, w.path);
       working.set(w.path, after);
     }
     const changes: { path: string; before: DocumentData | null; after: DocumentData | null }[] = [];

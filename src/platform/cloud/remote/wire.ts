@@ -66,13 +66,11 @@ export function encodeValue(v: unknown, depth = 0): Json {
   }
   if (Array.isArray(v)) return v.map((x) => encodeValue(x, depth + 1));
   if (isPlainObject(v)) {
-    const out: JsonObject = {};
-    let tagged = false;
-    for (const [k, x] of Object.entries(v)) {
-      if (k.startsWith('$')) tagged = true;
-      out[k] = encodeValue(x, depth + 1);
-    }
-    return tagged ? { $map: out } : out;
+    // fromEntries makes own properties, so a key such as "__proto__" travels as a key
+    // (and is refused by the store) instead of vanishing into a prototype.
+    const entries = Object.entries(v);
+    const out: JsonObject = Object.fromEntries(entries.map(([k, x]) => [k, encodeValue(x, depth + 1)]));
+    return entries.some(([k]) => k.startsWith('$')) ? { $map: out } : out;
   }
   throw bad(`Unsupported field value: ${(v as object).constructor?.name ?? 'object'}`);
 }
@@ -142,9 +140,7 @@ export function decodeValue(j: Json, depth = 0): unknown {
 }
 
 function decodeMap(j: JsonObject, depth: number): DocumentData {
-  const out: DocumentData = {};
-  for (const [k, x] of Object.entries(j)) out[k] = decodeValue(x, depth + 1);
-  return out;
+  return Object.fromEntries(Object.entries(j).map(([k, x]) => [k, decodeValue(x, depth + 1)]));
 }
 
 export function encodeData(d: DocumentData): JsonObject {
