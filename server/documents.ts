@@ -11,9 +11,32 @@ import { checkPath, checkQuery, checkRead, checkWrite, type RuleContext } from '
 const CACHE_ENTRIES = 200;
 const CACHE_BYTES = 16 * 1024 * 1024;
 
-/** A stored document as the JSON of the wire, made when it is sent. */
-export function docJson(d: StoredDoc): string {
-  return `{"path":${JSON.stringify(d.path)},"data":${JSON.stringify(encodeData(d.data))}}`;
+const JSON_CACHE_ENTRIES = 20_000;
+const JSON_CACHE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The JSON text of the documents sent lately, by stored object: a write stores a new
+ * object, so an entry never goes stale. Bounded, oldest out first; what is not in it
+ * is encoded again when sent.
+ */
+class JsonCache {
+  private readonly texts = new Map<DocumentData, string>();
+  private bytes = 0;
+
+  of(data: DocumentData): string {
+    let text = this.texts.get(data);
+    if (text !== undefined) return text;
+    text = JSON.stringify(encodeData(data));
+    if (text.length > JSON_CACHE_BYTES / 64) return text;
+    this.texts.set(data, text);
+    this.bytes += text.length;
+    while (this.texts.size > JSON_CACHE_ENTRIES || this.bytes > JSON_CACHE_BYTES) {
+      const [k, v] = this.texts.entries().next().value as [DocumentData, string];
+      this.texts.delete(k);
+      this.bytes -= v.length;
+    }
+    return text;
+  }
 }
 
 export class Documents {
@@ -22,6 +45,7 @@ export class Documents {
   private readonly versions = new Map<string, number>();
   private readonly cache = new Map<string, { version: number; body: Buffer }>();
   private cacheBytes = 0;
+  private readonly json = new JsonCache();
 
   constructor(
     store: Store,
@@ -37,6 +61,16 @@ export class Documents {
       },
     });
     store.loadDocuments((path, data) => this.engine.loadStored(path, data));
+  }
+
+  /** A stored document's data as the JSON of the wire. */
+  dataJson(data: DocumentData): string {
+    return this.json.of(data);
+  }
+
+  /** A stored document as {"path", "data"} in the JSON of the wire. */
+  docJson(d: StoredDoc): string {
+    return `{"path":${JSON.stringify(d.path)},"data":${this.json.of(d.data)}}`;
   }
 
   context(caller: Caller | null): RuleContext {
@@ -55,7 +89,7 @@ export class Documents {
     checkPath(path, 'doc', this.testMode);
     const data = this.engine.peekStored(path);
     checkRead(this.context(caller), path, data);
-    return Buffer.from(data ? `{"exists":true,"data":${JSON.stringify(encodeData(data))}}` : '{"exists":false,"data":null}');
+    return Buffer.from(data ? `{"exists":true,"data":${this.json.of(data)}}` : '{"exists":false,"data":null}');
   }
 
   parseQuery(wire: unknown): Query {
@@ -72,7 +106,7 @@ export class Documents {
     const version = this.versions.get(q.collectionPath) ?? 0;
     const hit = this.cache.get(key);
     if (hit && hit.version === version) return hit.body;
-    const body = Buffer.from(`{"docs":[${this.engine.queryStored(q).map(docJson).join(',')}]}`);
+    const body = Buffer.from(`{"docs":[${this.engine.queryStored(q).map((d) => this.docJson(d)).join(',')}]}`);
     if (body.length <= CACHE_BYTES / 4) {
       const old = this.cache.get(key);
       if (old) {

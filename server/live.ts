@@ -18,9 +18,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { performance } from 'node:perf_hooks';
 import { CloudError, DocumentReference, type DocumentData, type Query, type Unsubscribe } from '../src/platform/cloud/types';
 import type { QueryChange, StoredDoc } from '../src/platform/cloud/memory/memory_firestore';
-import { encodeData } from '../src/platform/cloud/remote/wire';
 import type { AuthService, Caller } from './auth';
-import { docJson, type Documents } from './documents';
+import type { Documents } from './documents';
 import { ApiError } from './http_util';
 import { checkPath, checkQuery, checkRead } from './rules';
 import { log } from './log';
@@ -49,10 +48,10 @@ type Outgoing =
   | { readonly id: number; readonly sub: Sub; readonly kind: 'docs'; readonly docs: readonly StoredDoc[] }
   | { readonly id: number; readonly sub: Sub; readonly kind: 'changes'; readonly changes: QueryChange[] };
 
-function changeJson(c: QueryChange): string {
+function changeJson(docs: Documents, c: QueryChange): string {
   const path = JSON.stringify(c.doc.path);
   if (c.type === 'removed') return `{"type":"removed","path":${path},"oldIndex":${c.oldIndex}}`;
-  const data = JSON.stringify(encodeData(c.doc.data));
+  const data = docs.dataJson(c.doc.data);
   return c.type === 'added'
     ? `{"type":"added","path":${path},"newIndex":${c.newIndex},"data":${data}}`
     : `{"type":"modified","path":${path},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"data":${data}}`;
@@ -163,11 +162,11 @@ class LiveClient {
     try {
       if (o.kind === 'doc') {
         this.authorize(o.sub.doc, undefined, o.data);
-        this.send({ t: 'doc', id: o.id, exists: o.data !== null, data: o.data === null ? null : encodeData(o.data) });
+        this.send(`{"t":"doc","id":${o.id},"exists":${o.data !== null},"data":${o.data === null ? 'null' : this.docs.dataJson(o.data)}}`);
       } else {
         this.authorize(undefined, o.sub.query, null);
-        if (o.kind === 'docs') this.send(`{"t":"query","id":${o.id},"docs":[${o.docs.map(docJson).join(',')}]}`);
-        else this.send(`{"t":"query","id":${o.id},"changes":[${o.changes.map(changeJson).join(',')}]}`);
+        if (o.kind === 'docs') this.send(`{"t":"query","id":${o.id},"docs":[${o.docs.map((d) => this.docs.docJson(d)).join(',')}]}`);
+        else this.send(`{"t":"query","id":${o.id},"changes":[${o.changes.map((c) => changeJson(this.docs, c)).join(',')}]}`);
       }
     } catch (e) {
       this.drop(o.id);

@@ -255,7 +255,8 @@ function where(field: string, ctx: EncodeContext): string {
  * (Date becomes Timestamp). FieldValue operations are kept for the write to resolve.
  */
 function encodeValue(v: unknown, field: string, ctx: EncodeContext, inArray: boolean): StoredValue {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'string') return intern(v);
+  if (v === null || typeof v === 'boolean' || typeof v === 'number') return v;
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw invalid(`Function ${ctx.method}() called with invalid data. Invalid date${where(field, ctx)}`);
     return Timestamp.fromDate(v);
@@ -293,16 +294,32 @@ function encodeValue(v: unknown, field: string, ctx: EncodeContext, inArray: boo
   throw invalid(`Function ${ctx.method}() called with invalid data. Unsupported field value: ${describeValue(v)}${where(field, ctx)}`);
 }
 
+// Documents repeat the same short texts (names, addresses, statuses, references), and
+// every decoded or written text is a string of its own: stored texts share one copy of
+// each, from a bounded table (once full, new texts are kept as they are).
+const INTERN_MAX_LENGTH = 256;
+const INTERN_MAX_ENTRIES = 200_000;
+const interned = new Map<string, string>();
+
+function intern(s: string): string {
+  if (s.length > INTERN_MAX_LENGTH) return s;
+  const hit = interned.get(s);
+  if (hit !== undefined) return hit;
+  if (interned.size < INTERN_MAX_ENTRIES) interned.set(s, s);
+  return s;
+}
+
 /**
  * A deep copy of a stored value; stored values are never handed out. Copies for
  * callers are ordinary objects (own properties only); copies the store keeps, and
  * hands to write checks, have no prototype.
  */
 function copyValue(v: StoredValue, plain: boolean): StoredValue {
+  if (typeof v === 'string') return plain ? v : intern(v);
   if (v === null || typeof v !== 'object') return v;
   if (v instanceof Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
   if (v instanceof GeoPoint) return new GeoPoint(v.latitude, v.longitude);
-  if (v instanceof DocumentReference) return new DocumentReference(v.path);
+  if (v instanceof DocumentReference) return new DocumentReference(plain ? v.path : intern(v.path));
   if (Array.isArray(v)) return v.map((e) => copyValue(e, plain));
   const entries = Object.entries(v).map(([k, e]) => [k, copyValue(e, plain)] as const);
   const out = Object.fromEntries(entries);
@@ -557,7 +574,11 @@ function parentPath(docPath: string): string {
 }
 
 function passes(doc: StoredDoc, q: PreparedQuery): boolean {
-  if (parentPath(doc.path) !== q.collectionPath) return false;
+  return parentPath(doc.path) === q.collectionPath && passesFilters(doc, q);
+}
+
+/** passes() for a document known to be in the queried collection. */
+function passesFilters(doc: StoredDoc, q: PreparedQuery): boolean {
   for (const f of q.filters) {
     const v = getField(doc, f.field);
     if (v === undefined) return false;
@@ -582,10 +603,11 @@ export function matchesQuery(doc: StoredDoc, query: Query): boolean {
 }
 
 function comparator(q: PreparedQuery): (a: StoredDoc, b: StoredDoc) => number {
+  const orders = q.orders.map((o) => ({ byId: o.field === DOCUMENT_ID_FIELD, segs: fieldSegments(o.field), desc: o.direction === 'desc' }));
   return (a, b) => {
-    for (const o of q.orders) {
-      const c = compareValues(getField(a, o.field), getField(b, o.field));
-      if (c !== 0) return o.direction === 'desc' ? -c : c;
+    for (const o of orders) {
+      const c = o.byId ? comparePaths(a.path, b.path) : compareValues(getAt(a.data, o.segs), getAt(b.data, o.segs));
+      if (c !== 0) return o.desc ? -c : c;
     }
     return 0;
   };
@@ -941,7 +963,7 @@ function scan(cs: CollectionState, q: PreparedQuery, after: StoredDoc | null, li
     const data = cs.docs.get(id);
     if (data === undefined) return false;
     const d = { path: prefix + id, data };
-    if (!passes(d, q) || (after !== null && cmp(d, after) <= 0)) return false;
+    if (!passesFilters(d, q) || (after !== null && cmp(d, after) <= 0)) return false;
     out.push(d);
     return true;
   };
@@ -978,11 +1000,16 @@ function scan(cs: CollectionState, q: PreparedQuery, after: StoredDoc | null, li
   const first = q.orders[0];
   const idx = cs.orderedIndex(first.field);
   const valueOf = (id: string) => cs.valueOf(id, first.field);
+  // The index is in (value, id) order: when the query orders by nothing else, the walk is its order.
+  const exact = first.field === DOCUMENT_ID_FIELD || (q.orders.length === 2 && q.orders[1].field === DOCUMENT_ID_FIELD && q.orders[1].direction === first.direction);
   const out: StoredDoc[] = [];
   let tie: { value: unknown } | null = null;
   const visit = (id: string): boolean => {
     if (tie !== null && compareValues(valueOf(id), tie.value) !== 0) return false;
-    if (take(id, out) && tie === null && limit !== null && out.length >= limit) tie = { value: valueOf(id) };
+    if (take(id, out) && tie === null && limit !== null && out.length >= limit) {
+      if (exact) return false;
+      tie = { value: valueOf(id) };
+    }
     return true;
   };
   const from = after === null ? undefined : getField(after, first.field);
@@ -993,7 +1020,7 @@ function scan(cs: CollectionState, q: PreparedQuery, after: StoredDoc | null, li
     const start = from === undefined || first.field === DOCUMENT_ID_FIELD ? idx.end() : idx.seek((id) => compareValues(valueOf(id), from) <= 0);
     idx.backward(start, visit);
   }
-  return finish(out);
+  return exact ? out : finish(out);
 }
 
 // ---------- the store ----------
