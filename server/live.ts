@@ -28,10 +28,12 @@ const MAX_MESSAGE = 256 * 1024;
 const MAX_SUBS = 500;
 const MAX_BUFFERED = 32 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
-/** Changes a socket may have waiting before it is closed. */
-export const MAX_QUEUED = 20_000;
-/** Above this many unsent bytes a socket's queue waits for the client to read. */
-const HIGH_WATER = 1024 * 1024;
+export const liveLimits = {
+  /** Changes a socket may have waiting before it is closed. */
+  maxQueued: 20_000,
+  /** Above this many unsent bytes a socket's queue waits for the client to read. */
+  highWater: 1024 * 1024,
+};
 /** The longest a socket sends in one turn before letting others run. */
 const TURN_MS = 2;
 
@@ -101,7 +103,7 @@ class LiveClient {
     if (this.closed) return;
     this.queue.push(o);
     this.queuedChanges += changes;
-    if (this.queuedChanges > MAX_QUEUED) return this.exhausted();
+    if (this.queuedChanges > liveLimits.maxQueued) return this.exhausted();
     this.schedule();
   }
 
@@ -115,7 +117,7 @@ class LiveClient {
     if (sub.pending?.kind === 'changes') {
       sub.pending.changes.push(...changes);
       this.queuedChanges += changes.length;
-      if (this.queuedChanges > MAX_QUEUED) this.exhausted();
+      if (this.queuedChanges > liveLimits.maxQueued) this.exhausted();
       return;
     }
     this.enqueue((sub.pending = { id, sub, kind: 'changes', changes: [...changes] }), changes.length);
@@ -133,7 +135,7 @@ class LiveClient {
     if (this.closed) return;
     const end = performance.now() + TURN_MS;
     while (this.head < this.queue.length) {
-      if (this.ws.bufferedAmount > HIGH_WATER) {
+      if (this.ws.bufferedAmount > liveLimits.highWater) {
         // The client reads slowly: its messages wait, nobody else's do.
         this.waiting = setTimeout(() => {
           this.waiting = null;
