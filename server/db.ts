@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DocumentData } from '../src/platform/cloud/types';
-import { decodeData, encodeData, type Json } from '../src/platform/cloud/remote/wire';
+import { encodeData, type Json } from '../src/platform/cloud/remote/wire';
 
 export interface AccountRow {
   uid: string;
@@ -200,11 +200,11 @@ export class Store {
 
   // ---------- documents ----------
 
-  /** Hands every stored document to `each`, one row at a time (rows hold the tagged JSON of wire.ts). */
-  loadDocuments(each: (path: string, data: DocumentData) => void): number {
+  /** Hands every stored document to `each` as parsed JSON (the tagged form of wire.ts), one row at a time. */
+  loadDocuments(each: (path: string, json: Json) => void): number {
     let n = 0;
     for (const r of this.st.docsAll.iterate()) {
-      each(r.path, decodeData(JSON.parse(r.data) as Json));
+      each(r.path, JSON.parse(r.data) as Json);
       n++;
     }
     return n;

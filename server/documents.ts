@@ -1,8 +1,8 @@
 // Documents: the memory engine holds them (one copy each, indexed), SQLite keeps
 // them, the rules guard them.
 import { CloudError, DocumentReference, type DocumentData, type Query } from '../src/platform/cloud/types';
-import { MemoryFirestore, type StoredDoc, type WriteOp } from '../src/platform/cloud/memory/memory_firestore';
-import { decodeData, decodeQuery, encodeData, encodeQuery, queryKey, type Json } from '../src/platform/cloud/remote/wire';
+import { internText, MemoryFirestore, type StoredDoc, type WriteOp } from '../src/platform/cloud/memory/memory_firestore';
+import { decodeData, decodeInPlace, decodeQuery, encodeData, encodeQuery, queryKey, type Json } from '../src/platform/cloud/remote/wire';
 import type { Caller } from './auth';
 import type { Store } from './db';
 import { ApiError } from './http_util';
@@ -60,7 +60,11 @@ export class Documents {
         }
       },
     });
-    store.loadDocuments((path, data) => this.engine.loadStored(path, data));
+    store.loadDocuments((path, json) => {
+      const data = decodeInPlace(json, internText);
+      if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error(`The stored document ${path} is not a map`);
+      this.engine.loadStored(path, data as DocumentData);
+    });
   }
 
   /** A stored document's data as the JSON of the wire. */

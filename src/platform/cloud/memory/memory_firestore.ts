@@ -301,6 +301,10 @@ const INTERN_MAX_LENGTH = 256;
 const INTERN_MAX_ENTRIES = 200_000;
 const interned = new Map<string, string>();
 
+export function internText(s: string): string {
+  return intern(s);
+}
+
 function intern(s: string): string {
   if (s.length > INTERN_MAX_LENGTH) return s;
   const hit = interned.get(s);
@@ -1061,11 +1065,12 @@ export class MemoryFirestore implements CloudFirestore {
   // ----- lower-level API -----
 
   /**
-   * Takes a document already in stored values (as read back from the server's own rows),
-   * without checking it again. Only before anything listens.
+   * Takes a document already in the stored form (maps without prototype, texts through
+   * internText), as the server decodes its own rows, without checking or copying it.
+   * Only before anything listens.
    */
   loadStored(path: string, data: DocumentData): void {
-    this.put(path, copyStored(data));
+    this.put(path, data);
   }
 
   /** A copy of one stored document, or null. */
