@@ -65,7 +65,8 @@ export function measure(dist) {
       }
     }
   }
-  const files = walk(dist).filter((f) => f !== indexPath);
+  // The .br/.gz twins are the same files again.
+  const files = walk(dist).filter((f) => f !== indexPath && !/\.(br|gz)$/.test(f));
   const row = (f) => ({ file: relative(dist, f).split('\\').join(posix.sep), raw: statSync(f).size, gzip: gz(f) });
   const code = (f) => ['.js', '.mjs', '.css'].includes(extname(f));
   return {

@@ -1,8 +1,10 @@
 // Accounts and sessions: e-mail + password (scrypt with a per-account salt),
-// anonymous accounts, signed ID tokens that expire, refresh tokens kept only as
-// hashes, and single-use password-reset tokens.
+// anonymous accounts, ID tokens as signed JWTs (HS256) that expire and name their
+// session, refresh tokens kept only as hashes, and single-use password-reset tokens.
+// Ending a session (sign-out, a new password) ends its ID tokens too.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { jwtVerify, SignJWT } from 'jose';
 import { AUTH_ERROR_MESSAGES } from '../src/platform/cloud/types';
 import type { AccountRow, Store } from './db';
 
@@ -10,6 +12,7 @@ const scrypt = promisify(crypto.scrypt) as (pw: crypto.BinaryLike, salt: crypto.
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 const RESET_TTL_MS = 60 * 60 * 1000;
+const VERIFIED_TOKENS = 5000;
 const MAX_PASSWORD = 4096;
 
 export class AuthFailure extends Error {
@@ -41,6 +44,8 @@ export interface Caller {
   email: string | null;
   anonymous: boolean;
   exp: number;
+  /** The session the token belongs to: the hash of its refresh token. */
+  sid: string;
 }
 
 export interface SessionAnswer {
@@ -87,7 +92,10 @@ function newUid(): string {
 }
 
 export class AuthService {
-  private readonly key: Buffer;
+  private readonly key: crypto.KeyObject;
+  private readonly endedListeners = new Set<() => void>();
+  /** Tokens whose signature and claims were checked: every request of a client carries the same one. */
+  private readonly verified = new Map<string, Caller>();
 
   constructor(
     private readonly store: Store,
@@ -98,39 +106,60 @@ export class AuthService {
       k = crypto.randomBytes(32).toString('hex');
       store.setMeta('token_key', k);
     }
-    this.key = Buffer.from(k, 'hex');
+    this.key = crypto.createSecretKey(Buffer.from(k, 'hex'));
   }
 
   // ---------- ID tokens ----------
 
-  private sign(payload: object): string {
-    const body = b64url(Buffer.from(JSON.stringify(payload)));
-    const mac = b64url(crypto.createHmac('sha256', this.key).update(body).digest());
-    return `${body}.${mac}`;
-  }
-
-  /** The caller of a valid, unexpired ID token, or null. */
-  verifyIdToken(token: string | null | undefined): Caller | null {
+  /** The caller of a valid, unexpired ID token of a session that has not ended, or null. */
+  async verifyIdToken(token: string | null | undefined): Promise<Caller | null> {
     if (!token || token.length > 4096) return null;
-    const dot = token.indexOf('.');
-    if (dot <= 0) return null;
-    const body = token.slice(0, dot);
-    const mac = Buffer.from(token.slice(dot + 1), 'base64url');
-    const want = crypto.createHmac('sha256', this.key).update(body).digest();
-    if (mac.length !== want.length || !crypto.timingSafeEqual(mac, want)) return null;
+    const known = this.verified.get(token);
+    if (known) return known.exp * 1000 > Date.now() && this.sessionIsLive(known) ? known : null;
+    const parts = token.split('.');
+    if (parts.length !== 3 || !parts.every((p) => /^[A-Za-z0-9_-]+$/.test(p))) return null;
+    // One spelling only: base64url's spare low bits of the last character must be zero.
+    if (Buffer.from(parts[2], 'base64url').toString('base64url') !== parts[2]) return null;
     let p: Record<string, unknown>;
     try {
-      p = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+      p = (await jwtVerify(token, this.key, { algorithms: ['HS256'], typ: 'JWT', requiredClaims: ['sub', 'iat', 'exp', 'sid'] })).payload;
     } catch {
       return null;
     }
-    if (typeof p.uid !== 'string' || typeof p.exp !== 'number' || p.exp * 1000 <= Date.now()) return null;
-    return { uid: p.uid, email: typeof p.email === 'string' ? p.email : null, anonymous: p.anon === true, exp: p.exp };
+    const { sub, iat, exp, sid } = p;
+    if (typeof sub !== 'string' || typeof sid !== 'string' || typeof iat !== 'number' || typeof exp !== 'number') return null;
+    // Nothing this server signs lives longer than the configured lifetime.
+    if (exp - iat > Math.max(this.idTokenTtl, 0)) return null;
+    const caller: Caller = { uid: sub, email: typeof p.email === 'string' ? p.email : null, anonymous: p.anon === true, exp, sid };
+    if (!this.sessionIsLive(caller)) return null;
+    if (this.verified.size >= VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, caller);
+    return caller;
   }
 
-  private issue(acc: AccountRow, refreshToken: string): SessionAnswer {
+  /** False once the caller's session has ended (sign-out, a new password). */
+  sessionIsLive(caller: Caller): boolean {
+    return /^[0-9a-f]{64}$/.test(caller.sid) && this.store.refreshTokenUid(caller.sid) === caller.uid;
+  }
+
+  /** Called after sessions have ended, so that open sockets look at their callers again. */
+  onSessionsEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private sessionsEnded(): void {
+    for (const l of this.endedListeners) l();
+  }
+
+  private async issue(acc: AccountRow, refreshToken: string): Promise<SessionAnswer> {
     const iat = Math.floor(Date.now() / 1000);
-    const idToken = this.sign({ uid: acc.uid, email: acc.email, anon: acc.anonymous === 1, iat, exp: iat + this.idTokenTtl });
+    const idToken = await new SignJWT({ email: acc.email, anon: acc.anonymous === 1, sid: sha256(refreshToken) })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(acc.uid)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + this.idTokenTtl)
+      .sign(this.key);
     return {
       user: { uid: acc.uid, email: acc.email, isAnonymous: acc.anonymous === 1 },
       idToken,
@@ -139,7 +168,7 @@ export class AuthService {
     };
   }
 
-  private newSession(acc: AccountRow): SessionAnswer {
+  private newSession(acc: AccountRow): Promise<SessionAnswer> {
     const refresh = b64url(crypto.randomBytes(32));
     this.store.addRefreshToken(sha256(refresh), acc.uid);
     return this.issue(acc, refresh);
@@ -194,7 +223,7 @@ export class AuthService {
     return acc.uid;
   }
 
-  signInAnonymously(): SessionAnswer {
+  signInAnonymously(): Promise<SessionAnswer> {
     const uid = this.createAnonymousAccountRow();
     return this.newSession(this.store.accountByUid(uid)!);
   }
@@ -207,7 +236,7 @@ export class AuthService {
     return this.newSession(acc);
   }
 
-  refresh(refreshToken: unknown): SessionAnswer {
+  refresh(refreshToken: unknown): Promise<SessionAnswer> {
     if (typeof refreshToken !== 'string' || refreshToken.length > 200) throw fail.badRefresh();
     const uid = this.store.refreshTokenUid(sha256(refreshToken));
     const acc = uid ? this.store.accountByUid(uid) : undefined;
@@ -216,7 +245,9 @@ export class AuthService {
   }
 
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string' && refreshToken.length <= 200) this.store.deleteRefreshToken(sha256(refreshToken));
+    if (typeof refreshToken !== 'string' || refreshToken.length > 200) return;
+    this.store.deleteRefreshToken(sha256(refreshToken));
+    this.sessionsEnded();
   }
 
   // ---------- password reset ----------
@@ -247,5 +278,6 @@ export class AuthService {
     // A new password ends every session and every other pending reset.
     this.store.deleteRefreshTokensOf(uid);
     this.store.deleteResetTokensOf(uid);
+    this.sessionsEnded();
   }
 }

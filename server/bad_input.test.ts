@@ -1,4 +1,6 @@
 // Bad input gets a clear status and message, and the server keeps serving.
+import crypto from 'node:crypto';
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { collection, doc } from '../src/platform/cloud/types';
@@ -25,7 +27,7 @@ beforeAll(async () => {
   await server.docs.put('orders/o1', { uuid: doc(`users/${customer.uid}`), cartsum: 1 });
   await server.docs.put('gift/g1', { name: 'G', received: 2 });
   // Same signing key, a lifetime already over.
-  expiredToken = new AuthService(server.store, -60).signInAnonymously().idToken;
+  expiredToken = (await new AuthService(server.store, -60).signInAnonymously()).idToken;
 });
 afterAll(async () => {
   await server?.close();
@@ -52,9 +54,27 @@ async function send(r: Req): Promise<{ status: number; code: string; message: st
 const json = (o: unknown) => JSON.stringify(o);
 const forged = () => customer.token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
 const tamperedUid = () => {
-  const [body, mac] = customer.token.split('.');
+  const [header, body, mac] = customer.token.split('.');
   const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
-  return `${Buffer.from(JSON.stringify({ ...claims, uid: other.uid })).toString('base64url')}.${mac}`;
+  return `${header}.${Buffer.from(JSON.stringify({ ...claims, sub: other.uid })).toString('base64url')}.${mac}`;
+};
+/** Another spelling of the same signature: the spare low bits of its last character set. */
+const respelled = () => {
+  const sig = customer.token.split('.')[2];
+  const last = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const i = last.indexOf(sig.at(-1)!);
+  return `${customer.token.slice(0, -1)}${last[i ^ 1]}`;
+};
+/** A token signed with the server's own key, but living longer than it would ever sign. */
+const longLived = async () => {
+  const key = crypto.createSecretKey(Buffer.from(server.store.getMeta('token_key')!, 'hex'));
+  const claims = JSON.parse(Buffer.from(customer.token.split('.')[1], 'base64url').toString());
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt(now).setExpirationTime(now + 30 * 86400).sign(key);
+};
+const unsigned = () => {
+  const [, body] = customer.token.split('.');
+  return `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${body}.`;
 };
 const write = (o: unknown) => ({ path: '/api/db/write', body: json(o), type: 'application/json' });
 const upload = (path: string) => ({ method: 'PUT', path: `/api/storage/upload?path=${encodeURIComponent(path)}`, body: Buffer.from('x'), type: 'image/png' });
@@ -71,6 +91,9 @@ describe('bad input', () => {
     ['a forged token', () => ({ path: '/api/db/get', body: json({ path: 'shop/x' }), type: 'application/json', token: forged() }), 401, 'unauthenticated', /invalid or expired/],
     ['a token with a changed uid', () => ({ path: '/api/db/get', body: json({ path: `users/${other.uid}` }), type: 'application/json', token: tamperedUid() }), 401, 'unauthenticated', /invalid or expired/],
     ['an expired token', () => ({ path: '/api/db/get', body: json({ path: 'shop/x' }), type: 'application/json', token: expiredToken }), 401, 'unauthenticated', /invalid or expired/],
+    ['a token with trailing characters', () => ({ path: '/api/db/get', body: json({ path: 'shop/x' }), type: 'application/json', token: `${customer.token}A` }), 401, 'unauthenticated', /invalid or expired/],
+    ['a token spelt another way', () => ({ path: '/api/db/get', body: json({ path: 'shop/x' }), type: 'application/json', token: respelled() }), 401, 'unauthenticated', /invalid or expired/],
+    ['an unsigned token', () => ({ path: '/api/db/get', body: json({ path: 'shop/x' }), type: 'application/json', token: unsigned() }), 401, 'unauthenticated', /invalid or expired/],
     ['no token at all', () => ({ path: '/api/db/get', body: json({ path: 'shop/x' }), type: 'application/json', token: null }), 401, 'unauthenticated', /Sign-in required/],
     ["another user's document", () => ({ path: '/api/db/get', body: json({ path: `users/${other.uid}` }), type: 'application/json' }), 403, 'permission-denied', /another user/],
     ['an out-of-role write', () => ({ path: '/api/db/write', body: json({ op: 'update', path: 'orders/o1', data: { status: 'Archived' } }), type: 'application/json' }), 403, 'permission-denied', /staff/],
@@ -114,6 +137,27 @@ describe('bad input', () => {
     expect(server.docs.engine.readStored(`users/${customer.uid}`)).toEqual({ uid: customer.uid });
   });
 
+  it('refuses a token whose lifetime is longer than the server gives', async () => {
+    const r = await send({ path: '/api/db/get', body: json({ path: 'shop/x' }), type: 'application/json', token: await longLived() });
+    expect(r.status).toBe(401);
+    // The same claims with the server's own lifetime pass: only the lifetime differs.
+    expect((await send({ path: '/api/db/get', body: json({ path: 'shop/x' }), type: 'application/json' })).status).toBe(200);
+  });
+
+  it('refuses documents over 1 MiB, also when an update would make one', async () => {
+    const write = (op: string, data: object) => send({ path: '/api/db/write', body: json({ op, path: `users/${customer.uid}`, data }), type: 'application/json' });
+    expect((await write('update', { display_name: 'x'.repeat(1_000_000) })).status).toBe(200);
+    const r = await write('update', { photo_url: 'y'.repeat(100_000) });
+    expect(r).toMatchObject({ status: 400, code: 'invalid-argument' });
+    expect(r.message).toMatch(/its size \(1,100,\d{3} bytes\) exceeds the maximum allowed size of 1,048,576 bytes/);
+    expect((await write('set', { uid: customer.uid, display_name: 'z'.repeat(1_100_000) })).code).toBe('invalid-argument');
+    // Nothing of the refused writes was kept.
+    const me = server.docs.engine.readStored(`users/${customer.uid}`)!;
+    expect(me.display_name).toHaveLength(1_000_000);
+    expect(me.photo_url).toBeUndefined();
+    expect((await write('update', { display_name: 'A' })).status).toBe(200);
+  });
+
   it('answers a WebSocket that sends garbage with an error and closes it; a valid one keeps working', async () => {
     const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
     const messages: { t: string; code?: string; message?: string }[] = [];
@@ -138,5 +182,62 @@ describe('bad input', () => {
     await expect.poll(() => size).toBe(0);
     stop();
     c.close();
+  });
+});
+
+describe('ended sessions', () => {
+  const post = async (path: string, body: object, token?: string) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+
+  /** A live socket signed in with `token`, with what it has been sent. */
+  async function socket(token: string) {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+    const messages: { t: string; id?: number; ok?: boolean; code?: string }[] = [];
+    ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
+    await new Promise((r) => ws.on('open', r));
+    ws.send(json({ t: 'auth', token }));
+    return { ws, messages };
+  }
+
+  let n = 0;
+  it.each([
+    ['sign-out', (s: { refreshToken: string }) => post('/api/auth/signout', { refreshToken: s.refreshToken })],
+    ['a password reset', async (_s: unknown, email: string) => server.auth.resetPassword(server.auth.createResetToken(email), 'another-secret')],
+  ])('after %s the ID token is refused over HTTP and on the live socket', async (_label, end) => {
+    const email = `ended${++n}@test.local`;
+    const s = (await (await post('/api/auth/signup', { email, password: 'secret123' })).json()) as { idToken: string; refreshToken: string; user: { uid: string } };
+    const path = `users/${s.user.uid}`;
+    await server.docs.put(path, { uid: s.user.uid, email });
+    const live = await socket(s.idToken);
+    live.ws.send(json({ t: 'sub', id: 1, doc: path }));
+    await expect.poll(() => live.messages.some((m) => m.t === 'doc' && m.id === 1)).toBe(true);
+    expect((await post('/api/db/get', { path }, s.idToken)).status).toBe(200);
+
+    await end(s, email);
+
+    const r = await post('/api/db/get', { path }, s.idToken);
+    expect(r.status).toBe(401);
+    expect(((await r.json()) as { error: { code: string } }).error.code).toBe('unauthenticated');
+    // The open stream ends, and the token no longer signs a socket in.
+    await expect.poll(() => live.messages.find((m) => m.t === 'error' && m.id === 1)?.code).toBe('unauthenticated');
+    const again = await socket(s.idToken);
+    await expect.poll(() => again.messages.find((m) => m.t === 'auth')).toMatchObject({ ok: false, code: 'unauthenticated' });
+    expect((await post('/api/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(401);
+    live.ws.close();
+    again.ws.close();
+  });
+
+  it("leaves the account's other sessions alone on sign-out", async () => {
+    const email = 'two-phones@test.local';
+    const first = (await (await post('/api/auth/signup', { email, password: 'secret123' })).json()) as { idToken: string; refreshToken: string; user: { uid: string } };
+    const second = (await (await post('/api/auth/signin', { email, password: 'secret123' })).json()) as { idToken: string };
+    await server.docs.put(`users/${first.user.uid}`, { uid: first.user.uid });
+    await post('/api/auth/signout', { refreshToken: first.refreshToken });
+    expect((await post('/api/db/get', { path: `users/${first.user.uid}` }, first.idToken)).status).toBe(401);
+    expect((await post('/api/db/get', { path: `users/${first.user.uid}` }, second.idToken)).status).toBe(200);
   });
 });

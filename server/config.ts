@@ -20,6 +20,56 @@ export interface TelegramSettings {
   chatIds: string[];
 }
 
+/** At most `max` within `windowMs`. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** Bounds on what one caller may do; answered with 429 when reached. */
+export interface Limits {
+  /** Failed sign-ins on one account. */
+  signInFailuresPerAccount: RateLimit;
+  /** Sign-in attempts from one address. */
+  signInsPerAddress: RateLimit;
+  /** New accounts (anonymous or by e-mail) from one address. */
+  accountsPerAddress: RateLimit;
+  /** Password-reset requests for one e-mail address. */
+  resetsPerEmail: RateLimit;
+  /** Staff-chat relay posts by one signed-in caller. */
+  relayPostsPerCaller: RateLimit;
+  /** Size of one stored document, in bytes of its JSON form. */
+  documentBytes: number;
+  /** Signed-in live sockets of one account at a time. */
+  socketsPerAccount: number;
+  /** Open live streams of one account, over all its sockets. */
+  streamsPerAccount: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInFailuresPerAccount: { max: 20, windowMs: 15 * 60_000 },
+  signInsPerAddress: { max: 300, windowMs: 15 * 60_000 },
+  accountsPerAddress: { max: 300, windowMs: 60 * 60_000 },
+  resetsPerEmail: { max: 10, windowMs: 60 * 60_000 },
+  relayPostsPerCaller: { max: 60, windowMs: 60_000 },
+  documentBytes: 1024 * 1024,
+  socketsPerAccount: 50,
+  streamsPerAccount: 2000,
+};
+
+const RATE_VARS: Record<string, keyof Limits> = {
+  VELMORA_LIMIT_SIGNIN_FAILURES: 'signInFailuresPerAccount',
+  VELMORA_LIMIT_SIGNINS: 'signInsPerAddress',
+  VELMORA_LIMIT_ACCOUNTS: 'accountsPerAddress',
+  VELMORA_LIMIT_RESETS: 'resetsPerEmail',
+  VELMORA_LIMIT_RELAY: 'relayPostsPerCaller',
+};
+const COUNT_VARS: Record<string, keyof Limits> = {
+  VELMORA_MAX_DOCUMENT_BYTES: 'documentBytes',
+  VELMORA_MAX_SOCKETS: 'socketsPerAccount',
+  VELMORA_MAX_STREAMS: 'streamsPerAccount',
+};
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -41,6 +91,7 @@ export interface ServerSettings {
   distDir: string;
   /** Lifetime of ID tokens in seconds. */
   idTokenTtl: number;
+  limits: Limits;
 }
 
 export class SettingsError extends Error {}
@@ -59,6 +110,24 @@ function lanAddress(): string | null {
 function parsePort(v: string, what: string): number {
   if (!/^\d{1,5}$/.test(v) || Number(v) > 65535) throw new SettingsError(`${what} must be a port number, not "${v}"`);
   return Number(v);
+}
+
+function parseLimits(env: Env): Limits {
+  const limits: Limits = { ...DEFAULT_LIMITS };
+  for (const [name, key] of Object.entries(RATE_VARS)) {
+    const v = (env[name] ?? '').trim();
+    if (!v) continue;
+    const m = /^(\d{1,9})\/(\d{1,7})$/.exec(v);
+    if (!m || Number(m[2]) === 0) throw new SettingsError(`${name} must be "<count>/<seconds>", such as "20/900", not "${v}"`);
+    (limits[key] as RateLimit) = { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+  }
+  for (const [name, key] of Object.entries(COUNT_VARS)) {
+    const v = (env[name] ?? '').trim();
+    if (!v) continue;
+    if (!/^\d{1,10}$/.test(v) || Number(v) === 0) throw new SettingsError(`${name} must be a positive whole number, not "${v}"`);
+    (limits[key] as number) = Number(v);
+  }
+  return limits;
 }
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -133,5 +202,6 @@ export function loadServerSettings(env: Env, argv: string[]): ServerSettings {
     testMode,
     distDir: path.resolve(val('VELMORA_DIST_DIR') || path.join(REPO_ROOT, 'dist')),
     idTokenTtl: ttl && /^\d+$/.test(ttl) && Number(ttl) >= 10 ? Number(ttl) : 3600,
+    limits: parseLimits(env),
   };
 }

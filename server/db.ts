@@ -26,6 +26,70 @@ export interface FileRow {
 }
 
 export const DB_FILE = 'velmora.db';
+/** Written next to the database: this folder has held data, so a missing database is a loss, not a first start. */
+export const DATA_MARKER = 'velmora-data-folder';
+
+/** The data folder cannot be used as it is; the message says what to do. */
+export class DataFolderError extends Error {}
+
+function fileSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return -1;
+  }
+}
+
+function heldDataBefore(dataDir: string): boolean {
+  if (fs.existsSync(path.join(dataDir, DATA_MARKER))) return true;
+  try {
+    return fs.readdirSync(path.join(dataDir, 'storage')).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Held by the one server of a data folder; `--reset` happens only under it. */
+export const LOCK_FILE = 'velmora.lock';
+
+export interface FolderLock {
+  release(): void;
+}
+
+/**
+ * Takes the data folder for this process: an exclusive lock on a small file of its
+ * own (so that others may still read the database), held until released or until
+ * the process ends, however it ends.
+ */
+export function lockDataFolder(dataDir: string): FolderLock {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, LOCK_FILE);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new Database(file, { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = OFF');
+    // The lock is taken by the first write and kept from then on.
+    db.exec(`CREATE TABLE IF NOT EXISTS holder (pid INTEGER); DELETE FROM holder; INSERT INTO holder VALUES (${process.pid});`);
+  } catch (e) {
+    db.close();
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new DataFolderError(`Another server is using the data folder ${dataDir} (it holds ${file}). Stop that server first, or give this one another --data-dir.`);
+    }
+    throw e;
+  }
+  return {
+    release: () => {
+      if (db.open) db.close();
+    },
+  };
+}
+
+const lostDatabase = (dataDir: string, file: string, what: string) =>
+  new DataFolderError(
+    `The data folder ${dataDir} has held data, but its database ${file} is ${what}. ` +
+      'Put the file back from a backup, or start with --reset to begin again with an empty data folder (this also removes its uploads).',
+  );
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -110,17 +174,46 @@ export class Store {
   private readonly st: Statements;
   private readonly docTx: (rows: readonly (readonly [string, string | null])[], now: number) => void;
 
-  constructor(readonly dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(path.join(dataDir, DB_FILE));
-    this.db.pragma('journal_mode = WAL');
-    // Commits reach the WAL file at once (a killed process loses nothing); durable()
-    // then flushes the WAL to disk for every commit made so far in one fsync, so
-    // that many concurrent writes share one flush instead of each waiting for its own.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    this.st = prepare(this.db);
+  private readonly lock: FolderLock;
+
+  /** Takes the folder's lock, unless the caller already holds it (`lock`); close() lets it go. */
+  constructor(
+    readonly dataDir: string,
+    lock?: FolderLock,
+  ) {
+    this.lock = lock ?? lockDataFolder(dataDir);
+    const file = path.join(dataDir, DB_FILE);
+    const size = fileSize(file);
+    const held = heldDataBefore(dataDir);
+    try {
+      if (size <= 0 && held) throw lostDatabase(dataDir, file, size < 0 ? 'missing' : 'empty');
+      // Owner-only whatever the folder's mode or umask (the token key is in it);
+      // SQLite gives the -wal and -shm files the mode of the database.
+      if (size < 0) fs.closeSync(fs.openSync(file, 'wx', 0o600));
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fileSize(f) >= 0) fs.chmodSync(f, 0o600);
+      this.db = new Database(file);
+    } catch (e) {
+      this.lock.release();
+      throw e;
+    }
+    try {
+      this.db.pragma('journal_mode = WAL');
+      if (held && (this.db.prepare('SELECT count(*) AS n FROM sqlite_master').get() as { n: number }).n === 0) {
+        throw lostDatabase(dataDir, file, 'empty');
+      }
+      // Commits reach the WAL file at once (a killed process loses nothing); durable()
+      // then flushes the WAL to disk for every commit made so far in one fsync, so
+      // that many concurrent writes share one flush instead of each waiting for its own.
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.exec(SCHEMA);
+      this.st = prepare(this.db);
+    } catch (e) {
+      this.db.close();
+      this.lock.release();
+      throw e;
+    }
+    if (!held) fs.writeFileSync(path.join(dataDir, DATA_MARKER), 'This folder holds the data of a Velmora local cloud server.\n', { mode: 0o600 });
     // The WAL file exists now; its directory entry is made durable once.
     const dirFd = fs.openSync(dataDir, 'r');
     fs.fsyncSync(dirFd);
@@ -140,6 +233,7 @@ export class Store {
     if (!this.syncing && this.walFd !== null) fs.closeSync(this.walFd);
     if (!this.syncing) this.walFd = null;
     this.db.close();
+    this.lock.release();
   }
 
   // ---------- durability ----------

@@ -46,6 +46,8 @@ export class Documents {
   private readonly cache = new Map<string, { version: number; body: Buffer }>();
   private cacheBytes = 0;
   private readonly json = new JsonCache();
+  /** The largest document a client may write, in bytes of its stored JSON form. */
+  maxDocumentBytes = 1024 * 1024;
 
   constructor(
     store: Store,
@@ -143,7 +145,23 @@ export class Documents {
       if (op === 'set') w = { kind: 'set', path, data, merge: body.merge === true };
       else w = { kind: 'update', path, data };
     } else throw new ApiError(400, 'invalid-argument', '"op" must be "set", "update" or "delete"');
-    await this.engine.commit([w], { check: (before, after, p) => checkWrite(ctx, p, before, after) });
+    await this.engine.commit([w], {
+      check: (before, after, p) => {
+        checkWrite(ctx, p, before, after);
+        if (after) this.checkSize(p, after);
+      },
+    });
+  }
+
+  private checkSize(path: string, data: DocumentData): void {
+    const size = Buffer.byteLength(JSON.stringify(encodeData(data)));
+    if (size > this.maxDocumentBytes) {
+      throw new ApiError(
+        400,
+        'invalid-argument',
+        `Document "${path}" cannot be written because its size (${size.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${this.maxDocumentBytes.toLocaleString('en-US')} bytes.`,
+      );
+    }
   }
 
   /** A server-side write that no rule applies to (seeding). */

@@ -67,6 +67,14 @@ describe('durability', () => {
     children.push(first);
     await waitReady(base);
 
+    // A second server on the same folder refuses to start, and says why.
+    const rival = startChild(await freePort(), dataDir);
+    children.push(rival);
+    let rivalSays = '';
+    rival.stderr!.on('data', (d) => (rivalSays += d));
+    expect(await new Promise((r) => rival.once('exit', r))).toBe(1);
+    expect(rivalSays).toContain(`Another server is using the data folder ${dataDir}`);
+
     const s = (await (await post(base, '/api/auth/anonymous', {})).json()) as { user: { uid: string }; idToken: string };
     const uid = s.user.uid;
     const token = s.idToken;

@@ -19,6 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { CloudError, DocumentReference, type DocumentData, type Query, type Unsubscribe } from '../src/platform/cloud/types';
 import type { QueryChange, StoredDoc } from '../src/platform/cloud/memory/memory_firestore';
 import type { AuthService, Caller } from './auth';
+import type { Limits } from './config';
 import type { Documents } from './documents';
 import { ApiError } from './http_util';
 import { checkPath, checkQuery, checkRead } from './rules';
@@ -40,6 +41,8 @@ const TURN_MS = 2;
 interface Sub {
   readonly doc?: string;
   readonly query?: Query;
+  /** The account the stream counts against. */
+  readonly uid: string | null;
   unsubscribe: Unsubscribe;
   /** The queued message that later changes of this stream join, if not sent yet. */
   pending: Outgoing | null;
@@ -59,6 +62,44 @@ function changeJson(docs: Documents, c: QueryChange): string {
     : `{"type":"modified","path":${path},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"data":${data}}`;
 }
 
+/** What the sockets of each account hold, against the per-account caps. */
+class AccountUse {
+  private readonly sockets = new Map<string, Set<LiveClient>>();
+  private readonly streams = new Map<string, number>();
+
+  constructor(readonly limits: Pick<Limits, 'socketsPerAccount' | 'streamsPerAccount'>) {}
+
+  /** Counts the socket for `uid`; false when the account has all the sockets it may. */
+  addSocket(uid: string, c: LiveClient): boolean {
+    let set = this.sockets.get(uid);
+    if (set?.has(c)) return true;
+    if (set && set.size >= this.limits.socketsPerAccount) return false;
+    if (!set) this.sockets.set(uid, (set = new Set()));
+    set.add(c);
+    return true;
+  }
+
+  removeSocket(uid: string, c: LiveClient): void {
+    const set = this.sockets.get(uid);
+    if (set?.delete(c) && set.size === 0) this.sockets.delete(uid);
+  }
+
+  addStream(uid: string): boolean {
+    const n = this.streams.get(uid) ?? 0;
+    if (n >= this.limits.streamsPerAccount) return false;
+    this.streams.set(uid, n + 1);
+    return true;
+  }
+
+  removeStream(uid: string): void {
+    const n = (this.streams.get(uid) ?? 1) - 1;
+    if (n <= 0) this.streams.delete(uid);
+    else this.streams.set(uid, n);
+  }
+}
+
+const tooManySockets = () => new ApiError(429, 'resource-exhausted', 'Too many live connections for this account');
+
 function errorOf(e: unknown): { code: string; message: string } {
   if (e instanceof ApiError || e instanceof CloudError) return { code: e.code, message: e.message };
   return { code: 'internal', message: 'Internal error' };
@@ -66,6 +107,8 @@ function errorOf(e: unknown): { code: string; message: string } {
 
 class LiveClient {
   private caller: Caller | null = null;
+  /** Set when the account had all its sockets: every stream is refused with it. */
+  private refused: ApiError | null = null;
   private readonly subs = new Map<number, Sub>();
   private queue: Outgoing[] = [];
   private head = 0;
@@ -73,12 +116,15 @@ class LiveClient {
   private scheduled = false;
   private waiting: NodeJS.Timeout | null = null;
   private closed = false;
+  /** Messages are handled in order; checking a token takes a moment. */
+  private inbox: Promise<void> = Promise.resolve();
   alive = true;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly docs: Documents,
     private readonly auth: AuthService,
+    private readonly use: AccountUse,
   ) {
     ws.on('message', (raw, isBinary) => this.onMessage(raw, isBinary));
     ws.on('close', () => this.closeAll());
@@ -205,11 +251,17 @@ class LiveClient {
       return;
     }
     const m = msg as Record<string, unknown>;
+    this.inbox = this.inbox.then(() => this.handle(m)).catch((e: unknown) => log('live message failed:', (e as Error).message));
+  }
+
+  private async handle(m: Record<string, unknown>): Promise<void> {
+    // A message queued behind a token check may find the socket gone: it opens nothing then.
+    if (this.ws.readyState !== this.ws.OPEN) return;
     const id = typeof m.id === 'number' && Number.isSafeInteger(m.id) ? m.id : undefined;
     try {
       switch (m.t) {
         case 'auth':
-          return this.onAuth(m.token);
+          return await this.onAuth(m.token);
         case 'sub':
           if (id === undefined) throw new ApiError(400, 'invalid-argument', '"id" must be an integer');
           return this.onSub(id, m);
@@ -224,16 +276,39 @@ class LiveClient {
     }
   }
 
-  private onAuth(token: unknown): void {
-    const caller = token === null ? null : this.auth.verifyIdToken(typeof token === 'string' ? token : null);
+  private setCaller(caller: Caller | null): void {
+    if (this.caller && this.caller.uid !== caller?.uid) this.use.removeSocket(this.caller.uid, this);
+    this.caller = caller;
+  }
+
+  private async onAuth(token: unknown): Promise<void> {
+    const caller = token === null ? null : await this.auth.verifyIdToken(typeof token === 'string' ? token : null);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.refused = null;
     if (token !== null && !caller) {
-      this.caller = null;
+      this.setCaller(null);
       this.send({ t: 'auth', ok: false, code: 'unauthenticated', message: 'The ID token is invalid or expired' });
+    } else if (caller && !this.use.addSocket(caller.uid, this)) {
+      this.setCaller(null);
+      this.refused = tooManySockets();
+      this.send({ t: 'auth', ok: false, code: this.refused.code, message: this.refused.message });
     } else {
-      this.caller = caller;
+      this.setCaller(caller);
       this.send({ t: 'auth', ok: true, uid: caller?.uid ?? null });
     }
-    // What the socket may see changed: every stream is checked again.
+    this.recheck();
+  }
+
+  /** Sessions have ended somewhere: a socket whose own one did sees only what anyone may. */
+  sessionsEnded(): void {
+    if (this.caller && !this.auth.sessionIsLive(this.caller)) {
+      this.setCaller(null);
+      this.recheck();
+    }
+  }
+
+  /** What the socket may see changed: every stream is checked again. */
+  private recheck(): void {
     for (const [id, sub] of this.subs) {
       try {
         this.authorize(sub.doc, sub.query, sub.doc ? this.docs.engine.peekStored(sub.doc) : null);
@@ -257,13 +332,19 @@ class LiveClient {
 
   private onSub(id: number, m: Record<string, unknown>): void {
     if (this.subs.has(id)) throw new ApiError(400, 'invalid-argument', `Stream ${id} is already open`);
+    if (this.refused) throw this.refused;
     if (this.subs.size >= MAX_SUBS) throw new ApiError(429, 'resource-exhausted', 'Too many open streams');
     const engine = this.docs.engine;
+    const uid = this.currentCaller()?.uid ?? null;
+    const count = () => {
+      if (uid !== null && !this.use.addStream(uid)) throw new ApiError(429, 'resource-exhausted', 'Too many open streams for this account');
+    };
     if (typeof m.doc === 'string') {
       const path = m.doc;
       checkPath(path, 'doc', this.docs.testMode);
       this.authorize(path, undefined, engine.peekStored(path));
-      const sub: Sub = { doc: path, unsubscribe: () => {}, pending: null };
+      count();
+      const sub: Sub = { doc: path, uid, unsubscribe: () => {}, pending: null };
       this.subs.set(id, sub);
       // Only the latest state of a document is sent, so the queue takes the stored document
       // as it is when the snapshot arrives (stored documents are never changed in place).
@@ -277,8 +358,15 @@ class LiveClient {
     } else if (m.query !== undefined) {
       const query = this.docs.parseQuery(m.query);
       this.authorize(undefined, query, null);
-      const sub: Sub = { query, unsubscribe: () => {}, pending: null };
-      const watch = engine.watchQuery(query, (changes) => this.queueChanges(id, sub, changes));
+      count();
+      const sub: Sub = { query, uid, unsubscribe: () => {}, pending: null };
+      let watch;
+      try {
+        watch = engine.watchQuery(query, (changes) => this.queueChanges(id, sub, changes));
+      } catch (e) {
+        if (uid !== null) this.use.removeStream(uid);
+        throw e;
+      }
       sub.unsubscribe = watch.unsubscribe;
       this.subs.set(id, sub);
       this.enqueue({ id, sub, kind: 'docs', docs: watch.docs }, 0);
@@ -296,6 +384,7 @@ class LiveClient {
     const sub = this.subs.get(id);
     if (!sub) return;
     this.subs.delete(id);
+    if (sub.uid !== null) this.use.removeStream(sub.uid);
     sub.unsubscribe();
   }
 
@@ -307,6 +396,7 @@ class LiveClient {
     this.head = 0;
     this.queuedChanges = 0;
     for (const id of [...this.subs.keys()]) this.drop(id);
+    this.setCaller(null);
   }
 
   ping(): void {
@@ -327,10 +417,15 @@ export class LiveServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   private readonly clients = new Set<LiveClient>();
   private readonly timer: NodeJS.Timeout;
+  private readonly stopListening: () => void;
 
-  constructor(docs: Documents, auth: AuthService) {
+  constructor(docs: Documents, auth: AuthService, limits: Pick<Limits, 'socketsPerAccount' | 'streamsPerAccount'>) {
+    const use = new AccountUse(limits);
+    this.stopListening = auth.onSessionsEnded(() => {
+      for (const c of this.clients) c.sessionsEnded();
+    });
     this.wss.on('connection', (ws: WebSocket) => {
-      const c = new LiveClient(ws, docs, auth);
+      const c = new LiveClient(ws, docs, auth, use);
       this.clients.add(c);
       ws.on('close', () => this.clients.delete(c));
     });
@@ -347,6 +442,7 @@ export class LiveServer {
   }
 
   close(): void {
+    this.stopListening();
     clearInterval(this.timer);
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();

@@ -1,12 +1,12 @@
 // The small page behind a password-reset link.
-import type { ServerResponse } from 'node:http';
+import type { FastifyReply } from 'fastify';
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 /** With a token: the form; the message (if any) above it. Without: only the message. */
-export function resetPage(res: ServerResponse, token: string | null, message: string | null, ok: boolean): void {
+export function resetPage(reply: FastifyReply, token: string | null, message: string | null, ok: boolean): FastifyReply {
   const form = token
     ? `<form method="post" action="/auth/reset">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
@@ -26,13 +26,14 @@ p.msg{padding:8px 12px;border-radius:8px;background:${ok ? '#e3f5ea' : '#fdeaea'
 ${message ? `<p class="msg">${escapeHtml(message)}</p>` : ''}
 ${form}
 </body></html>`;
-  res.writeHead(ok || message === null ? 200 : 400, {
+  return reply
+    .code(ok || message === null ? 200 : 400)
+    .headers({
     'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',
-  });
-  res.end(html);
+    })
+    .send(html);
 }

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
+import type { FastifyReply } from 'fastify';
 import type { Caller } from './auth';
 import type { Store } from './db';
 import { ApiError } from './http_util';
@@ -91,14 +91,8 @@ export class FileStorage {
     return `${publicUrl}/files/${encodeURIComponent(p)}?token=${row.token}`;
   }
 
-  /** Serves a file to whoever holds its token. */
-  serve(res: ServerResponse, encodedPath: string, token: string | null, head: boolean): void {
-    let p: string;
-    try {
-      p = decodeURIComponent(encodedPath);
-    } catch {
-      throw new ApiError(400, 'invalid-argument', 'Malformed file path');
-    }
+  /** Serves a file to whoever holds its token. `p` is the decoded path. */
+  serve(reply: FastifyReply, p: string, token: string | null): FastifyReply {
     const row = this.store.getFile(p);
     const a = Buffer.from(token ?? '');
     const b = Buffer.from(row?.token ?? '');
@@ -115,13 +109,6 @@ export class FileStorage {
       'Access-Control-Allow-Origin': '*',
     };
     if (!INLINE_TYPES.test(type) || /svg/i.test(type)) headers['Content-Disposition'] = 'attachment';
-    res.writeHead(200, headers);
-    if (head) {
-      res.end();
-      return;
-    }
-    fs.createReadStream(path.join(this.dir, row.blob))
-      .on('error', () => res.destroy())
-      .pipe(res);
+    return reply.code(200).headers(headers).send(fs.createReadStream(path.join(this.dir, row.blob)));
   }
 }

@@ -1,124 +1,150 @@
 // The staff-chat relay: the client posts the Bot API's sendMessage / sendPhoto
 // form here; the server adds its own bot token, so none ships in the client.
 // Without a token the message goes to the log and the answer looks like the Bot API's.
-import busboy from 'busboy';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// Answers and refusals are in the Bot API's shape: {ok, error_code, description}.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import type { TelegramSettings } from './config';
-import { readBody, sendJson } from './http_util';
 import { log } from './log';
 
 const BODY_LIMIT = 256 * 1024;
 const TIMEOUT_MS = 15_000;
+/** The Bot API's own bound on a message. */
+export const MAX_TEXT = 4096;
 
 const FIELDS: Record<string, readonly string[]> = {
   sendMessage: ['chat_id', 'text'],
   sendPhoto: ['chat_id', 'photo'],
 };
 
-class RelayError extends Error {
+export class RelayError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
 }
 
-function parseMultipart(req: IncomingMessage, body: Buffer): Promise<Map<string, string>> {
-  return new Promise((resolve, reject) => {
-    const fields = new Map<string, string>();
-    let bb: busboy.Busboy;
-    try {
-      bb = busboy({ headers: req.headers, limits: { fields: 20, fieldSize: 64 * 1024, files: 0, parts: 20 } });
-    } catch {
-      reject(new RelayError(400, 'Bad Request: malformed multipart body'));
-      return;
-    }
-    bb.on('field', (name, value) => fields.set(name, value));
-    bb.on('file', (_name, stream) => stream.resume());
-    bb.on('error', () => reject(new RelayError(400, 'Bad Request: malformed multipart body')));
-    bb.on('close', () => resolve(fields));
-    bb.end(body);
-  });
+export interface RelayOptions {
+  settings: TelegramSettings;
+  /** Refuses (RelayError 401/429) a caller that is not signed in or posts too often. */
+  admit(req: FastifyRequest): Promise<void>;
 }
 
-async function readFields(req: IncomingMessage): Promise<Map<string, string>> {
-  let body: Buffer;
+async function multipartFields(req: FastifyRequest): Promise<Map<string, string>> {
+  const fields = new Map<string, string>();
   try {
-    body = await readBody(req, BODY_LIMIT);
-  } catch {
-    throw new RelayError(413, 'Request Entity Too Large');
-  }
-  const type = (req.headers['content-type'] ?? '').toLowerCase();
-  if (type.startsWith('multipart/form-data')) return parseMultipart(req, body);
-  if (type.startsWith('application/x-www-form-urlencoded')) return new Map(new URLSearchParams(body.toString('utf8')));
-  if (type.startsWith('application/json')) {
-    try {
-      const v = JSON.parse(body.toString('utf8')) as unknown;
-      if (v && typeof v === 'object' && !Array.isArray(v)) {
-        return new Map(Object.entries(v).map(([k, x]) => [k, typeof x === 'string' ? x : JSON.stringify(x)]));
-      }
-    } catch {
-      // answered below
+    for await (const part of req.parts()) {
+      if (part.type === 'file') part.file.resume();
+      else if (part.valueTruncated) throw new RelayError(400, 'Bad Request: message is too long');
+      else fields.set(part.fieldname, String(part.value));
     }
-    throw new RelayError(400, 'Bad Request: malformed JSON body');
+  } catch (e) {
+    if (e instanceof RelayError) throw e;
+    throw new RelayError(400, 'Bad Request: malformed multipart body');
   }
-  throw new RelayError(415, 'Bad Request: unsupported content type');
+  return fields;
 }
 
 let fakeMessageId = 0;
 
-export async function relayTelegram(req: IncomingMessage, res: ServerResponse, method: string, settings: TelegramSettings): Promise<void> {
-  const answer = (status: number, description: string) => sendJson(res, status, { ok: false, error_code: status, description });
-  try {
-    const allowed = FIELDS[method];
-    if (!allowed) throw new RelayError(404, 'Not Found: method not relayed');
-    const fields = await readFields(req);
-    const chatId = fields.get('chat_id') ?? '';
-    if (!chatId) throw new RelayError(400, 'Bad Request: chat_id is empty');
-    if (!settings.chatIds.includes(chatId)) throw new RelayError(403, 'Forbidden: this chat is not one of the staff chats');
-    const content = fields.get(allowed[1]) ?? '';
-    if (!content) throw new RelayError(400, `Bad Request: ${allowed[1]} is empty`);
+async function relay(method: string, fields: Map<string, string>, settings: TelegramSettings, reply: FastifyReply): Promise<FastifyReply> {
+  const allowed = FIELDS[method];
+  const chatId = fields.get('chat_id') ?? '';
+  if (!chatId) throw new RelayError(400, 'Bad Request: chat_id is empty');
+  if (!settings.chatIds.includes(chatId)) throw new RelayError(403, 'Forbidden: this chat is not one of the staff chats');
+  const content = fields.get(allowed[1]) ?? '';
+  if (!content) throw new RelayError(400, `Bad Request: ${allowed[1]} is empty`);
+  if (content.length > MAX_TEXT) throw new RelayError(400, 'Bad Request: message is too long');
 
-    if (!settings.botToken) {
-      log(`staff chat ${chatId} (${method}, no bot token set):`, content);
-      fakeMessageId += 1;
-      const result: Record<string, unknown> = {
-        message_id: fakeMessageId,
-        date: Math.floor(Date.now() / 1000),
-        chat: { id: Number(chatId), type: 'supergroup' },
-      };
-      if (method === 'sendMessage') result.text = content;
-      else result.photo = [];
-      sendJson(res, 200, { ok: true, result });
-      return;
-    }
-
-    const form = new URLSearchParams();
-    for (const k of allowed) form.set(k, fields.get(k) ?? '');
-    let upstream: Response;
-    try {
-      // The host setting may also be a whole base URL (a Bot API server of one's own).
-      const base = /^https?:\/\//.test(settings.apiHost) ? settings.apiHost.replace(/\/+$/, '') : `https://${settings.apiHost}`;
-      upstream = await fetch(`${base}/bot${settings.botToken}/${method}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: form.toString(),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
-    } catch (e) {
-      // The URL holds the token: log only the kind of failure.
-      log(`staff chat ${method} could not reach the Bot API:`, (e as Error).name);
-      throw new RelayError(502, 'Bad Gateway: the Bot API could not be reached');
-    }
-    const text = await upstream.text();
-    res.writeHead(upstream.status, { 'Content-Type': upstream.headers.get('content-type') ?? 'application/json' });
-    res.end(text);
-  } catch (e) {
-    if (e instanceof RelayError) answer(e.status, e.message);
-    else {
-      log('staff chat relay failed:', (e as Error).message);
-      answer(500, 'Internal Server Error');
-    }
+  if (!settings.botToken) {
+    log(`staff chat ${chatId} (${method}, no bot token set):`, content);
+    fakeMessageId += 1;
+    const result: Record<string, unknown> = {
+      message_id: fakeMessageId,
+      date: Math.floor(Date.now() / 1000),
+      chat: { id: Number(chatId), type: 'supergroup' },
+    };
+    if (method === 'sendMessage') result.text = content;
+    else result.photo = [];
+    return reply.code(200).send({ ok: true, result });
   }
+
+  const form = new URLSearchParams();
+  for (const k of allowed) form.set(k, fields.get(k) ?? '');
+  let upstream: Response;
+  try {
+    // The host setting may also be a whole base URL (a Bot API server of one's own).
+    const base = /^https?:\/\//.test(settings.apiHost) ? settings.apiHost.replace(/\/+$/, '') : `https://${settings.apiHost}`;
+    upstream = await fetch(`${base}/bot${settings.botToken}/${method}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+  } catch (e) {
+    // The URL holds the token: log only the kind of failure.
+    log(`staff chat ${method} could not reach the Bot API:`, (e as Error).name);
+    throw new RelayError(502, 'Bad Gateway: the Bot API could not be reached');
+  }
+  const text = await upstream.text();
+  return reply
+    .code(upstream.status)
+    .header('Content-Type', upstream.headers.get('content-type') ?? 'application/json')
+    .send(text);
+}
+
+/** POST /api/telegram/<method>: multipart, form-encoded or JSON fields. */
+export async function relayRoutes(app: FastifyInstance, opts: RelayOptions): Promise<void> {
+  app.removeAllContentTypeParsers();
+  await app.register(multipart, { limits: { fields: 20, fieldSize: 64 * 1024, files: 5, fileSize: BODY_LIMIT, parts: 20 } });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    done(null, new Map(new URLSearchParams(body as string)));
+  });
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    try {
+      const v = JSON.parse(body as string) as unknown;
+      if (v && typeof v === 'object' && !Array.isArray(v)) {
+        done(null, new Map(Object.entries(v).map(([k, x]) => [k, typeof x === 'string' ? x : JSON.stringify(x)])));
+        return;
+      }
+    } catch {
+      // answered below
+    }
+    done(new RelayError(400, 'Bad Request: malformed JSON body'), undefined);
+  });
+
+  app.setErrorHandler((e: Error & { statusCode?: number; code?: string }, _req, reply) => {
+    if (e instanceof RelayError) {
+      if (e.retryAfter !== undefined) reply.header('Retry-After', e.retryAfter);
+      return reply.code(e.status).send({
+        ok: false,
+        error_code: e.status,
+        description: e.message,
+        ...(e.retryAfter !== undefined ? { parameters: { retry_after: e.retryAfter } } : {}),
+      });
+    }
+    let status = 500;
+    let description = 'Internal Server Error';
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') [status, description] = [413, 'Request Entity Too Large'];
+    else if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') [status, description] = [415, 'Bad Request: unsupported content type'];
+    else if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) [status, description] = [400, 'Bad Request: malformed body'];
+    else log('staff chat relay failed:', e.message);
+    return reply.code(status).send({ ok: false, error_code: status, description });
+  });
+
+  // The caller is checked before the body is read.
+  app.addHook('onRequest', async (req) => opts.admit(req));
+
+  app.post<{ Params: { method: string } }>('/api/telegram/:method', async (req, reply) => {
+    const method = req.params.method;
+    if (!FIELDS[method]) throw new RelayError(404, 'Not Found: method not relayed');
+    let fields: Map<string, string>;
+    if (req.isMultipart()) fields = await multipartFields(req);
+    else if (req.body instanceof Map) fields = req.body as Map<string, string>;
+    else throw new RelayError(415, 'Bad Request: unsupported content type');
+    return relay(method, fields, opts.settings, reply);
+  });
 }

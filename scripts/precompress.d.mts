@@ -1,0 +1,1 @@
+export function precompress(dist: string): Promise<{ files: number; before: number; after: number }>;
