@@ -17,6 +17,15 @@
 //   preview(op)            { before, after } of a single write, nothing applied
 //   readStored(path)       a copy of one stored document or null
 //   listStored()           copies of all stored documents
+//   peekStored(path), queryStored(query)
+//                          the stored documents themselves, for readers that never change them
+//   watchQuery(query, onChanges)
+//                          the result now, then each commit's changes to it (added, modified,
+//                          removed, with their places), synchronously within the commit
+//   loadStored(path, data) a document already in the stored form, taken as it is
+//
+//   Queries read indexes (equality per filtered field, ordered per ordering field, made
+//   on first use); live queries are kept up to date in place, not evaluated again.
 //
 //   Field names of the form __x__ are refused with "invalid-argument" wherever a
 //   write or a query names a field (queries may still name the document id,
