@@ -269,6 +269,9 @@ describe('memory store: live queries kept in place', () => {
       items.where('s', '==', 's3').where('n', '<=', 10),
       items.where('g', '==', 'mid').orderBy('n').limit(1),
       items.where('g', '==', 'mid').orderBy('n').limit(1),
+      // Values held by one document or a few.
+      items.where('u', '==', 'u7'),
+      items.where('u', 'in', ['u1', 'u2', 'u3']).orderBy('n', 'desc').limit(2),
     ];
     const results = queries.map((q) => {
       const result: StoredDoc[] = [];
@@ -278,7 +281,12 @@ describe('memory store: live queries kept in place', () => {
     });
     const check = () => {
       const all = [...truth].map(([path, data]) => ({ path, data }));
-      queries.forEach((q, k) => expect([k, results[k]]).toEqual([k, evaluateQuery(all, q)]));
+      queries.forEach((q, k) => {
+        const want = evaluateQuery(all, q);
+        // Kept in place by the changes, and read afresh through the indexes.
+        expect([k, results[k]]).toEqual([k, want]);
+        expect([k, fs.queryStored(q)]).toEqual([k, want]);
+      });
     };
     check();
     const groups = ['big', 'small', 'mid'];
@@ -289,7 +297,7 @@ describe('memory store: live queries kept in place', () => {
         const r = rnd(10);
         if (r < 2) ops.push({ kind: 'delete', path });
         else if (r < 5 && truth.has(path)) ops.push({ kind: 'update', path, data: { n: rnd(60) } });
-        else ops.push({ kind: 'set', path, data: { g: groups[rnd(3)], s: `s${rnd(7)}`, ...(rnd(6) === 0 ? {} : { n: rnd(60) }) } });
+        else ops.push({ kind: 'set', path, data: { g: groups[rnd(3)], s: `s${rnd(7)}`, ...(rnd(6) === 0 ? {} : { n: rnd(60) }), ...(rnd(2) === 0 ? { u: `u${rnd(40)}` } : {}) } });
       }
       await fs.commit(ops);
       if (step % 25 === 0) check();

@@ -828,8 +828,8 @@ class View {
 class CollectionState {
   /** document id → stored data (never changed in place: a write stores a new object). */
   readonly docs = new Map<string, DocumentData>();
-  /** field → value key → ids of the documents holding that value. */
-  readonly equality = new Map<string, Map<string, Set<string>>>();
+  /** field → value key → the ids of the documents holding that value. */
+  readonly equality = new Map<string, Map<string, Bucket>>();
   /** field → ids of the documents holding the field, by (value, id). */
   readonly ordered = new Map<string, SortedIds>();
   readonly views = new Map<string, View>();
@@ -845,7 +845,7 @@ class CollectionState {
     return data === undefined ? undefined : getAt(data, fieldSegments(field));
   }
 
-  equalityIndex(field: string): Map<string, Set<string>> {
+  equalityIndex(field: string): Map<string, Bucket> {
     let idx = this.equality.get(field);
     if (!idx) {
       idx = new Map();
@@ -899,11 +899,7 @@ class CollectionState {
       const kb = b === undefined ? undefined : valueKey(b);
       const ka = a === undefined ? undefined : valueKey(a);
       if (kb === ka) continue;
-      if (kb !== undefined) {
-        const set = idx.get(kb);
-        set?.delete(id);
-        if (set?.size === 0) idx.delete(kb);
-      }
+      if (kb !== undefined) removeKey(idx, kb, id);
       if (ka !== undefined) addKey(idx, ka, id);
     }
     if (data === null) this.docs.delete(id);
@@ -956,11 +952,28 @@ class CollectionState {
   }
 }
 
-function addKey(idx: Map<string, Set<string>>, key: string, id: string): void {
-  let set = idx.get(key);
-  if (!set) idx.set(key, (set = new Set()));
-  set.add(id);
+/** The ids holding one value: one id alone, as many values are held by one document only. */
+type Bucket = string | Set<string>;
+
+function addKey(idx: Map<string, Bucket>, key: string, id: string): void {
+  const b = idx.get(key);
+  if (b === undefined) idx.set(key, id);
+  else if (typeof b === 'string') {
+    if (b !== id) idx.set(key, new Set([b, id]));
+  } else b.add(id);
 }
+
+function removeKey(idx: Map<string, Bucket>, key: string, id: string): void {
+  const b = idx.get(key);
+  if (b === id) idx.delete(key);
+  else if (typeof b === 'object') {
+    b.delete(id);
+    if (b.size === 1) idx.set(key, b.values().next().value as string);
+  }
+}
+
+const bucketSize = (b: Bucket) => (typeof b === 'string' ? 1 : b.size);
+const bucketIds = (b: Bucket): Iterable<string> => (typeof b === 'string' ? [b] : b);
 
 /** Above this many candidates an equality bucket is not worth sorting when an ordered index can stop at the limit. */
 const BUCKET_SORT_MAX = 4096;
@@ -988,21 +1001,21 @@ function scan(cs: CollectionState, q: PreparedQuery, after: StoredDoc | null, li
 
   // The smallest set of candidates an equality filter gives.
   let bucket: Iterable<string> | null = null;
-  let bucketSize = Infinity;
+  let best = Infinity;
   for (const f of q.filters) {
     if (f.op !== '==' && f.op !== 'in') continue;
     const values = f.op === 'in' ? (f.value as unknown[]) : [f.value];
     if (f.field === DOCUMENT_ID_FIELD) {
       const ids = values.filter((v): v is DocumentReference => v instanceof DocumentReference && parentPath(v.path) === cs.path).map((v) => v.id);
-      if (ids.length < bucketSize) [bucket, bucketSize] = [ids, ids.length];
+      if (ids.length < best) [bucket, best] = [ids, ids.length];
       continue;
     }
     const idx = cs.equalityIndex(f.field);
-    const sets = values.map((v) => idx.get(valueKey(v))).filter((x): x is Set<string> => x !== undefined);
-    const size = sets.reduce((n, x) => n + x.size, 0);
-    if (size < bucketSize) [bucket, bucketSize] = [sets.length === 1 ? sets[0] : sets.flatMap((x) => [...x]), size];
+    const found = values.map((v) => idx.get(valueKey(v))).filter((x): x is Bucket => x !== undefined);
+    const size = found.reduce((n, x) => n + bucketSize(x), 0);
+    if (size < best) [bucket, best] = [found.length === 1 ? bucketIds(found[0]) : found.flatMap((x) => [...bucketIds(x)]), size];
   }
-  if (bucket !== null && (limit === null || bucketSize <= Math.max(BUCKET_SORT_MAX, 8 * limit))) {
+  if (bucket !== null && (limit === null || best <= Math.max(BUCKET_SORT_MAX, 8 * limit))) {
     const out: StoredDoc[] = [];
     for (const id of bucket) take(id, out);
     return finish(out);
@@ -1025,14 +1038,20 @@ function scan(cs: CollectionState, q: PreparedQuery, after: StoredDoc | null, li
     }
     return true;
   };
+  // Start at the cursor: by id when the index is ordered by id alone, else at the first
+  // document of the cursor's value (ties on it may still sort after the cursor).
   const from = after === null ? undefined : getField(after, first.field);
-  if (first.direction === 'asc') {
-    const start = from === undefined || first.field === DOCUMENT_ID_FIELD ? { c: 0, i: 0 } : idx.seek((id) => compareValues(valueOf(id), from) < 0);
-    idx.forward(start, visit);
-  } else {
-    const start = from === undefined || first.field === DOCUMENT_ID_FIELD ? idx.end() : idx.seek((id) => compareValues(valueOf(id), from) <= 0);
-    idx.backward(start, visit);
-  }
+  const afterId = after === null ? '' : after.path.slice(after.path.lastIndexOf('/') + 1);
+  const before: ((id: string) => boolean) | null =
+    after === null || from === undefined
+      ? null
+      : first.field === DOCUMENT_ID_FIELD
+        ? (id) => compareStrings(id, afterId) < 0
+        : first.direction === 'asc'
+          ? (id) => compareValues(valueOf(id), from) < 0
+          : (id) => compareValues(valueOf(id), from) <= 0;
+  if (first.direction === 'asc') idx.forward(before ? idx.seek(before) : { c: 0, i: 0 }, visit);
+  else idx.backward(before ? idx.seek(before) : idx.end(), visit);
   return exact ? out : finish(out);
 }
 
