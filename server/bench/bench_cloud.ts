@@ -207,10 +207,10 @@ async function startServer(dataDir: string): Promise<RunningServer> {
 }
 
 function postTo(base: string) {
-  return (route: string, body: unknown, token?: string) =>
+  return (route: string, body: unknown, token?: string, headers: Record<string, string> = {}) =>
     fetch(`${base}${route}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
       body: JSON.stringify(body),
     });
 }
@@ -400,12 +400,15 @@ interface SizeResult {
   startupMs: number;
   rssMb: number;
   bytesPerDoc: number;
+  /** Resident after the query rounds, with the indexes they use. */
+  busyRssMb: number;
   query: { p50: number; p99: number };
+  compressed: { p50: number; p99: number };
   floor: { p50: number; p99: number };
   transport: { p50: number; p99: number };
 }
 
-const SIZE_ROUNDS = 200;
+const SIZE_ROUNDS = 300;
 
 function timed(lat: number[]): { p50: number; p99: number } {
   const s = [...lat].sort((a, b) => a - b);
@@ -426,19 +429,23 @@ async function sizePhase(docs: number, emptyRssMb: number): Promise<SizeResult> 
     const post = postTo(server.base);
     const staff = (await (await post('/api/auth/signin', { email: STAFF_EMAIL, password: STAFF_PASSWORD })).json()) as { idToken: string };
     const lat: number[] = [];
+    const zipped: number[] = [];
     const transport: number[] = [];
     for (let i = 0; i < SIZE_ROUNDS; i++) {
       const w = await post('/api/db/write', { op: 'update', path: `booking/b${String((i * 37) % bookings).padStart(5, '0')}`, data: { status: i % 2 ? 'Open' : 'Archived' } }, staff.idToken);
       if (!w.ok) throw new Error(`booking change: HTTP ${w.status}`);
+      // Every other round as a browser asks (compressed), the others as the JSON itself, like the floor.
+      const compressed = i % 2 === 1;
       const t0 = performance.now();
-      const r = await post('/api/db/query', bookingsQuery, staff.idToken);
+      const r = await post('/api/db/query', bookingsQuery, staff.idToken, compressed ? {} : { 'accept-encoding': 'identity' });
       const body = await r.arrayBuffer();
-      lat.push(performance.now() - t0);
+      (compressed ? zipped : lat).push(performance.now() - t0);
       if (!r.ok || body.byteLength < 1000) throw new Error('the bookings query failed');
       const t1 = performance.now();
       await (await post('/api/db/get', { path: `booking/b00000` }, staff.idToken)).arrayBuffer();
       transport.push(performance.now() - t1);
     }
+    const busyRssMb = memoryOf(server.pid).rssMb;
     // The floor: the same query on SQLite with an index, after the same change, answered as JSON text.
     const db = new Database(floorFile);
     const change = db.prepare<[string, string]>('UPDATE docs SET data = ? WHERE path = ?');
@@ -462,7 +469,9 @@ async function sizePhase(docs: number, emptyRssMb: number): Promise<SizeResult> 
       startupMs: server.startupMs,
       rssMb,
       bytesPerDoc: ((rssMb - emptyRssMb) * 1024 * 1024) / docs,
+      busyRssMb,
       query: timed(lat),
+      compressed: timed(zipped),
       floor: timed(floorLat),
       transport: timed(transport),
     };
@@ -510,13 +519,15 @@ async function sizeReport(): Promise<void> {
   fs.rmSync(emptyDir, { recursive: true, force: true });
   const rows: SizeResult[] = [];
   for (const n of sizes) rows.push(await sizePhase(n, emptyRssMb));
-  console.log(`\nstaff bookings query (limit 500) right after a booking changes, ${SIZE_ROUNDS} rounds; empty server ${emptyRssMb.toFixed(0)} MB resident`);
-  console.log('documents  start-up s  resident MB  bytes/doc  query p50  query p99  SQLite p50  SQLite p99  ratio p99  one-doc get p99');
+  console.log(
+    `\nstaff bookings query (limit 500) right after a booking changes, ${SIZE_ROUNDS / 2} rounds as plain JSON and ${SIZE_ROUNDS / 2} compressed; SQLite in this process; empty server ${emptyRssMb.toFixed(0)} MB resident`,
+  );
+  console.log('documents  start-up s  resident MB  bytes/doc  after queries MB  query p50  query p99  SQLite p50  SQLite p99  ratio p99  compressed p50/p99  one-doc get p99');
   for (const r of rows) {
     console.log(
-      `${String(r.docs).padStart(9)}${(r.startupMs / 1000).toFixed(2).padStart(12)}${r.rssMb.toFixed(0).padStart(13)}${r.bytesPerDoc.toFixed(0).padStart(11)}` +
+      `${String(r.docs).padStart(9)}${(r.startupMs / 1000).toFixed(2).padStart(12)}${r.rssMb.toFixed(0).padStart(13)}${r.bytesPerDoc.toFixed(0).padStart(11)}${r.busyRssMb.toFixed(0).padStart(18)}` +
         `${r.query.p50.toFixed(2).padStart(11)}${r.query.p99.toFixed(2).padStart(11)}${r.floor.p50.toFixed(2).padStart(12)}${r.floor.p99.toFixed(2).padStart(12)}` +
-        `${(r.query.p99 / r.floor.p99).toFixed(1).padStart(10)}x${r.transport.p99.toFixed(2).padStart(16)}`,
+        `${(r.query.p99 / r.floor.p99).toFixed(1).padStart(10)}x${`${r.compressed.p50.toFixed(2)}/${r.compressed.p99.toFixed(2)}`.padStart(20)}${r.transport.p99.toFixed(2).padStart(17)}`,
     );
   }
   const at100k = rows.find((r) => r.docs === 100_000);
