@@ -424,7 +424,8 @@ async function sizePhase(docs: number, emptyRssMb: number): Promise<SizeResult> 
   console.log(`  ${docs} documents (${bookings} bookings) preloaded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const server = await startServer(dataDir);
   try {
-    await new Promise((r) => setTimeout(r, 1000));
+    // Resident memory once the start-up's garbage has had time to go (the empty server waits as long).
+    await new Promise((r) => setTimeout(r, 3000));
     const rssMb = memoryOf(server.pid).rssMb;
     const post = postTo(server.base);
     const staff = (await (await post('/api/auth/signin', { email: STAFF_EMAIL, password: STAFF_PASSWORD })).json()) as { idToken: string };
@@ -513,7 +514,7 @@ async function sizeReport(): Promise<void> {
   console.log(`\ndocument counts: ${sizes.join(', ')} …`);
   const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const empty = await startServer(emptyDir);
-  await new Promise((r) => setTimeout(r, 1000));
+  await new Promise((r) => setTimeout(r, 3000));
   const emptyRssMb = memoryOf(empty.pid).rssMb;
   await empty.stop();
   fs.rmSync(emptyDir, { recursive: true, force: true });
