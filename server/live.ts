@@ -180,6 +180,25 @@ class LiveClient {
     this.scheduled = false;
     if (this.closed) return;
     const end = performance.now() + TURN_MS;
+    // One write to the network for the whole turn instead of one per message.
+    const raw = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    raw?.cork();
+    try {
+      this.sendTurn(end);
+    } finally {
+      raw?.uncork();
+    }
+    if (this.head === this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+    } else if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    if (this.head < this.queue.length) this.schedule();
+  }
+
+  private sendTurn(end: number): void {
     while (this.head < this.queue.length) {
       if (this.ws.bufferedAmount > liveLimits.highWater) {
         // The client reads slowly: its messages wait, nobody else's do.
@@ -196,14 +215,6 @@ class LiveClient {
       if (this.subs.get(o.id) === o.sub) this.deliver(o);
       if (performance.now() > end) break;
     }
-    if (this.head === this.queue.length) {
-      this.queue = [];
-      this.head = 0;
-    } else if (this.head > 1024 && this.head * 2 > this.queue.length) {
-      this.queue = this.queue.slice(this.head);
-      this.head = 0;
-    }
-    if (this.head < this.queue.length) this.schedule();
   }
 
   private deliver(o: Outgoing): void {
