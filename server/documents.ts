@@ -11,8 +11,8 @@ import { checkPath, checkQuery, checkRead, checkWrite, type RuleContext } from '
 const CACHE_ENTRIES = 200;
 const CACHE_BYTES = 16 * 1024 * 1024;
 
-const JSON_CACHE_ENTRIES = 20_000;
-const JSON_CACHE_BYTES = 16 * 1024 * 1024;
+const JSON_CACHE_ENTRIES = 10_000;
+const JSON_CACHE_BYTES = 8 * 1024 * 1024;
 
 /**
  * The JSON text of the documents sent lately, by stored object: a write stores a new
