@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DocumentData } from '../src/platform/cloud/types';
-import { decodeData, encodeData, type Json } from '../src/platform/cloud/remote/wire';
+import { encodeData, type Json } from '../src/platform/cloud/remote/wire';
 
 export interface AccountRow {
   uid: string;
@@ -294,15 +294,20 @@ export class Store {
 
   // ---------- documents ----------
 
-  /** Every stored document with its JSON text (the tagged form of wire.ts). */
-  loadDocuments(): { path: string; data: DocumentData; json: string }[] {
-    return this.st.docsAll.all().map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data) as Json), json: r.data }));
+  /** Hands every stored document to `each` as parsed JSON (the tagged form of wire.ts), one row at a time. */
+  loadDocuments(each: (path: string, json: Json) => void): number {
+    let n = 0;
+    for (const r of this.st.docsAll.iterate()) {
+      each(r.path, JSON.parse(r.data) as Json);
+      n++;
+    }
+    return n;
   }
 
-  /** Applies one commit's changes in one transaction; throws when the disk refuses. `json` is the data's text, when known. */
-  readonly writeDocuments = (changes: readonly { path: string; data: DocumentData | null; json?: string }[]): void => {
+  /** Applies one commit's changes in one transaction; throws when the disk refuses. */
+  readonly writeDocuments = (changes: readonly { path: string; data: DocumentData | null }[]): void => {
     const now = Date.now();
-    const rows = changes.map((c) => [c.path, c.data === null ? null : (c.json ?? JSON.stringify(encodeData(c.data)))] as const);
+    const rows = changes.map((c) => [c.path, c.data === null ? null : JSON.stringify(encodeData(c.data))] as const);
     this.docTx(rows, now);
     this.written();
   };

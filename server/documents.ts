@@ -1,7 +1,8 @@
-// Documents: the memory engine holds them, SQLite keeps them, the rules guard them.
+// Documents: the memory engine holds them (one copy each, indexed), SQLite keeps
+// them, the rules guard them.
 import { CloudError, DocumentReference, type DocumentData, type Query } from '../src/platform/cloud/types';
-import { evaluateQuery, MemoryFirestore, type WriteOp } from '../src/platform/cloud/memory/memory_firestore';
-import { decodeData, decodeQuery, encodeData, encodeQuery, queryKey, type Json } from '../src/platform/cloud/remote/wire';
+import { internText, MemoryFirestore, type StoredDoc, type WriteOp } from '../src/platform/cloud/memory/memory_firestore';
+import { decodeData, decodeInPlace, decodeQuery, encodeData, encodeQuery, queryKey, type Json } from '../src/platform/cloud/remote/wire';
 import type { Caller } from './auth';
 import type { Store } from './db';
 import { ApiError } from './http_util';
@@ -10,25 +11,41 @@ import { checkPath, checkQuery, checkRead, checkWrite, type RuleContext } from '
 const CACHE_ENTRIES = 200;
 const CACHE_BYTES = 16 * 1024 * 1024;
 
-/** A document as the server answers it: its data and that data's JSON, made once per change. */
-interface Entry {
-  readonly path: string;
-  readonly data: DocumentData;
-  readonly dataJson: string;
-}
+const JSON_CACHE_ENTRIES = 10_000;
+const JSON_CACHE_BYTES = 8 * 1024 * 1024;
 
-function entryOf(path: string, data: DocumentData): Entry {
-  return { path, data, dataJson: JSON.stringify(encodeData(data)) };
+/**
+ * The JSON text of the documents sent lately, by stored object: a write stores a new
+ * object, so an entry never goes stale. Bounded, oldest out first; what is not in it
+ * is encoded again when sent.
+ */
+class JsonCache {
+  private readonly texts = new Map<DocumentData, string>();
+  private bytes = 0;
+
+  of(data: DocumentData): string {
+    let text = this.texts.get(data);
+    if (text !== undefined) return text;
+    text = JSON.stringify(encodeData(data));
+    if (text.length > JSON_CACHE_BYTES / 64) return text;
+    this.texts.set(data, text);
+    this.bytes += text.length;
+    while (this.texts.size > JSON_CACHE_ENTRIES || this.bytes > JSON_CACHE_BYTES) {
+      const [k, v] = this.texts.entries().next().value as [DocumentData, string];
+      this.texts.delete(k);
+      this.bytes -= v.length;
+    }
+    return text;
+  }
 }
 
 export class Documents {
   readonly engine: MemoryFirestore;
-  /** collection → path → entry: what the engine holds, ready to send; changed with every commit. */
-  private readonly index = new Map<string, Map<string, Entry>>();
   /** A counter per collection, raised by every committed change in it; keys the query cache. */
   private readonly versions = new Map<string, number>();
   private readonly cache = new Map<string, { version: number; body: Buffer }>();
   private cacheBytes = 0;
+  private readonly json = new JsonCache();
   /** The largest document a client may write, in bytes of its stored JSON form. */
   maxDocumentBytes = 1024 * 1024;
 
@@ -36,41 +53,36 @@ export class Documents {
     store: Store,
     readonly testMode: boolean,
   ) {
-    const initial = store.loadDocuments();
-    for (const d of initial) this.indexSet(d.path, { path: d.path, data: d.data, dataJson: d.json });
     this.engine = new MemoryFirestore({
-      initial: initial.map((d) => [d.path, d.data] as [string, DocumentData]),
       onCommit: (changes) => {
-        const entries = changes.map((c) => (c.data === null ? null : entryOf(c.path, c.data)));
-        store.writeDocuments(changes.map((c, i) => ({ path: c.path, data: c.data, json: entries[i]?.dataJson })));
-        changes.forEach((c, i) => {
-          this.indexSet(c.path, entries[i]);
+        store.writeDocuments(changes);
+        for (const c of changes) {
           const coll = c.path.slice(0, c.path.lastIndexOf('/'));
           this.versions.set(coll, (this.versions.get(coll) ?? 0) + 1);
-        });
+        }
       },
+    });
+    store.loadDocuments((path, json) => {
+      const data = decodeInPlace(json, internText);
+      if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error(`The stored document ${path} is not a map`);
+      this.engine.loadStored(path, data as DocumentData);
     });
   }
 
-  private indexSet(path: string, entry: Entry | null): void {
-    const coll = path.slice(0, path.lastIndexOf('/'));
-    let docs = this.index.get(coll);
-    if (entry === null) {
-      docs?.delete(path);
-      return;
-    }
-    if (!docs) this.index.set(coll, (docs = new Map()));
-    docs.set(path, entry);
+  /** A stored document's data as the JSON of the wire. */
+  dataJson(data: DocumentData): string {
+    return this.json.of(data);
   }
 
-  private entry(path: string): Entry | undefined {
-    return this.index.get(path.slice(0, path.lastIndexOf('/')))?.get(path);
+  /** A stored document as {"path", "data"} in the JSON of the wire. */
+  docJson(d: StoredDoc): string {
+    return `{"path":${JSON.stringify(d.path)},"data":${this.json.of(d.data)}}`;
   }
 
   context(caller: Caller | null): RuleContext {
     let role = '';
     if (caller) {
-      const me = this.entry(`users/${caller.uid}`)?.data;
+      const me = this.engine.peekStored(`users/${caller.uid}`);
       // Own fields only: a role is never inherited.
       if (me && Object.hasOwn(me, 'member_role') && typeof me.member_role === 'string') role = me.member_role;
     }
@@ -81,9 +93,9 @@ export class Documents {
   get(caller: Caller | null, path: unknown): Buffer {
     if (typeof path !== 'string') throw new ApiError(400, 'invalid-argument', '"path" must be a string');
     checkPath(path, 'doc', this.testMode);
-    const e = this.entry(path);
-    checkRead(this.context(caller), path, e?.data ?? null);
-    return Buffer.from(e ? `{"exists":true,"data":${e.dataJson}}` : '{"exists":false,"data":null}');
+    const data = this.engine.peekStored(path);
+    checkRead(this.context(caller), path, data);
+    return Buffer.from(data ? `{"exists":true,"data":${this.json.of(data)}}` : '{"exists":false,"data":null}');
   }
 
   parseQuery(wire: unknown): Query {
@@ -100,8 +112,7 @@ export class Documents {
     const version = this.versions.get(q.collectionPath) ?? 0;
     const hit = this.cache.get(key);
     if (hit && hit.version === version) return hit.body;
-    const docs = evaluateQuery(this.index.get(q.collectionPath)?.values() ?? [], q) as Entry[];
-    const body = Buffer.from(`{"docs":[${docs.map((d) => `{"path":${JSON.stringify(d.path)},"data":${d.dataJson}}`).join(',')}]}`);
+    const body = Buffer.from(`{"docs":[${this.engine.queryStored(q).map((d) => this.docJson(d)).join(',')}]}`);
     if (body.length <= CACHE_BYTES / 4) {
       const old = this.cache.get(key);
       if (old) {

@@ -1,14 +1,23 @@
 // Live queries over one WebSocket per client. Messages are JSON objects:
 //   client: {t:"auth", token}  {t:"sub", id, doc: path}  {t:"sub", id, query}  {t:"unsub", id}
-//   server: {t:"auth", ok, uid?}  {t:"doc", id, exists, data}  {t:"query", id, docs}
+//   server: {t:"auth", ok, uid?}  {t:"doc", id, exists, data}
+//           {t:"query", id, docs}      the whole result, first
+//           {t:"query", id, changes}   then what changed, applied in order: {type:"added", path,
+//                                      newIndex, data} {type:"modified", path, oldIndex, newIndex, data}
+//                                      {type:"removed", path, oldIndex}
 //           {t:"error", id?, code, message}
 // Every delivery is checked against the rules with the socket's current token,
 // so a role taken away or an expired token stops the stream with an error.
+//
+// A commit only queues its changes on the sockets it concerns; each socket sends its
+// queue in short turns of its own, so one that reads slowly or holds many streams falls
+// behind alone, and is closed with "resource-exhausted" once its queue is too long.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { CloudError, DocumentReference, type DocumentSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from '../src/platform/cloud/types';
-import { encodeData } from '../src/platform/cloud/remote/wire';
+import { performance } from 'node:perf_hooks';
+import { CloudError, DocumentReference, type DocumentData, type Query, type Unsubscribe } from '../src/platform/cloud/types';
+import type { QueryChange, StoredDoc } from '../src/platform/cloud/memory/memory_firestore';
 import type { AuthService, Caller } from './auth';
 import type { Limits } from './config';
 import type { Documents } from './documents';
@@ -20,6 +29,14 @@ const MAX_MESSAGE = 256 * 1024;
 const MAX_SUBS = 500;
 const MAX_BUFFERED = 32 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+export const liveLimits = {
+  /** Changes a socket may have waiting before it is closed. */
+  maxQueued: 20_000,
+  /** Above this many unsent bytes a socket's queue waits for the client to read. */
+  highWater: 1024 * 1024,
+};
+/** The longest a socket sends in one turn before letting others run. */
+const TURN_MS = 2;
 
 interface Sub {
   readonly doc?: string;
@@ -27,6 +44,22 @@ interface Sub {
   /** The account the stream counts against. */
   readonly uid: string | null;
   unsubscribe: Unsubscribe;
+  /** The queued message that later changes of this stream join, if not sent yet. */
+  pending: Outgoing | null;
+}
+
+type Outgoing =
+  | { readonly id: number; readonly sub: Sub; readonly kind: 'doc'; data: DocumentData | null }
+  | { readonly id: number; readonly sub: Sub; readonly kind: 'docs'; readonly docs: readonly StoredDoc[] }
+  | { readonly id: number; readonly sub: Sub; readonly kind: 'changes'; readonly changes: QueryChange[] };
+
+function changeJson(docs: Documents, c: QueryChange): string {
+  const path = JSON.stringify(c.doc.path);
+  if (c.type === 'removed') return `{"type":"removed","path":${path},"oldIndex":${c.oldIndex}}`;
+  const data = docs.dataJson(c.doc.data);
+  return c.type === 'added'
+    ? `{"type":"added","path":${path},"newIndex":${c.newIndex},"data":${data}}`
+    : `{"type":"modified","path":${path},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"data":${data}}`;
 }
 
 /** What the sockets of each account hold, against the per-account caps. */
@@ -77,8 +110,14 @@ class LiveClient {
   /** Set when the account had all its sockets: every stream is refused with it. */
   private refused: ApiError | null = null;
   private readonly subs = new Map<number, Sub>();
+  private queue: Outgoing[] = [];
+  private head = 0;
+  private queuedChanges = 0;
+  private scheduled = false;
+  private waiting: NodeJS.Timeout | null = null;
+  private closed = false;
   /** Messages are handled in order; checking a token takes a moment. */
-  private queue: Promise<void> = Promise.resolve();
+  private inbox: Promise<void> = Promise.resolve();
   alive = true;
 
   constructor(
@@ -95,13 +134,113 @@ class LiveClient {
     });
   }
 
-  private send(msg: object): void {
+  private send(msg: object | string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.close(1013, 'Client is not reading');
       return;
     }
-    this.ws.send(JSON.stringify(msg));
+    this.ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  }
+
+  // ----- the queue -----
+
+  private enqueue(o: Outgoing, changes: number): void {
+    if (this.closed) return;
+    this.queue.push(o);
+    this.queuedChanges += changes;
+    if (this.queuedChanges > liveLimits.maxQueued) return this.exhausted();
+    this.schedule();
+  }
+
+  private queueDoc(id: number, sub: Sub, data: DocumentData | null): void {
+    // Only the latest state of a document matters.
+    if (sub.pending?.kind === 'doc') sub.pending.data = data;
+    else this.enqueue((sub.pending = { id, sub, kind: 'doc', data }), 1);
+  }
+
+  private queueChanges(id: number, sub: Sub, changes: readonly QueryChange[]): void {
+    if (sub.pending?.kind === 'changes') {
+      sub.pending.changes.push(...changes);
+      this.queuedChanges += changes.length;
+      if (this.queuedChanges > liveLimits.maxQueued) this.exhausted();
+      return;
+    }
+    this.enqueue((sub.pending = { id, sub, kind: 'changes', changes: [...changes] }), changes.length);
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.waiting || this.closed) return;
+    this.scheduled = true;
+    setImmediate(() => this.drain());
+  }
+
+  /** Sends queued messages for one short turn, then yields to the other sockets. */
+  private drain(): void {
+    this.scheduled = false;
+    if (this.closed) return;
+    const end = performance.now() + TURN_MS;
+    // One write to the network for the whole turn instead of one per message.
+    const raw = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    raw?.cork();
+    try {
+      this.sendTurn(end);
+    } finally {
+      raw?.uncork();
+    }
+    if (this.head === this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+    } else if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    if (this.head < this.queue.length) this.schedule();
+  }
+
+  private sendTurn(end: number): void {
+    while (this.head < this.queue.length) {
+      if (this.ws.bufferedAmount > liveLimits.highWater) {
+        // The client reads slowly: its messages wait, nobody else's do.
+        this.waiting = setTimeout(() => {
+          this.waiting = null;
+          this.schedule();
+        }, 20);
+        return;
+      }
+      const o = this.queue[this.head];
+      this.queue[this.head++] = undefined as unknown as Outgoing;
+      if (o.sub.pending === o) o.sub.pending = null;
+      this.queuedChanges -= o.kind === 'changes' ? o.changes.length : o.kind === 'docs' ? 0 : 1;
+      if (this.subs.get(o.id) === o.sub) this.deliver(o);
+      if (performance.now() > end) break;
+    }
+  }
+
+  private deliver(o: Outgoing): void {
+    try {
+      if (o.kind === 'doc') {
+        this.authorize(o.sub.doc, undefined, o.data);
+        this.send(`{"t":"doc","id":${o.id},"exists":${o.data !== null},"data":${o.data === null ? 'null' : this.docs.dataJson(o.data)}}`);
+      } else {
+        this.authorize(undefined, o.sub.query, null);
+        if (o.kind === 'docs') this.send(`{"t":"query","id":${o.id},"docs":[${o.docs.map((d) => this.docs.docJson(d)).join(',')}]}`);
+        else this.send(`{"t":"query","id":${o.id},"changes":[${o.changes.map((c) => changeJson(this.docs, c)).join(',')}]}`);
+      }
+    } catch (e) {
+      this.drop(o.id);
+      this.fail(o.id, e);
+    }
+  }
+
+  /** Too much is waiting for this socket: it ends, so that it holds nobody up. */
+  private exhausted(): void {
+    if (this.closed) return;
+    this.closeAll();
+    if (this.ws.readyState === this.ws.OPEN) {
+      this.ws.send(JSON.stringify({ t: 'error', code: 'resource-exhausted', message: 'Too many changes are waiting for this connection' }));
+      this.ws.close(1008, 'resource-exhausted');
+    }
   }
 
   private fail(id: number | undefined, e: unknown): void {
@@ -123,7 +262,7 @@ class LiveClient {
       return;
     }
     const m = msg as Record<string, unknown>;
-    this.queue = this.queue.then(() => this.handle(m)).catch((e: unknown) => log('live message failed:', (e as Error).message));
+    this.inbox = this.inbox.then(() => this.handle(m)).catch((e: unknown) => log('live message failed:', (e as Error).message));
   }
 
   private async handle(m: Record<string, unknown>): Promise<void> {
@@ -183,7 +322,7 @@ class LiveClient {
   private recheck(): void {
     for (const [id, sub] of this.subs) {
       try {
-        this.authorize(sub.doc, sub.query, sub.doc ? this.docs.engine.readStored(sub.doc) : null);
+        this.authorize(sub.doc, sub.query, sub.doc ? this.docs.engine.peekStored(sub.doc) : null);
       } catch (e) {
         this.drop(id);
         this.fail(id, e);
@@ -214,45 +353,36 @@ class LiveClient {
     if (typeof m.doc === 'string') {
       const path = m.doc;
       checkPath(path, 'doc', this.docs.testMode);
-      this.authorize(path, undefined, engine.readStored(path));
+      this.authorize(path, undefined, engine.peekStored(path));
       count();
-      const sub: Sub = { doc: path, uid, unsubscribe: () => {} };
+      const sub: Sub = { doc: path, uid, unsubscribe: () => {}, pending: null };
       this.subs.set(id, sub);
+      // Only the latest state of a document is sent, so the queue takes the stored document
+      // as it is when the snapshot arrives (stored documents are never changed in place).
       sub.unsubscribe = engine.onDocSnapshot(
         new DocumentReference(path),
-        (s: DocumentSnapshot) => this.deliver(id, sub, () => {
-          const data = s.data() ?? null;
-          this.authorize(path, undefined, data);
-          return { t: 'doc', id, exists: s.exists, data: data === null ? null : encodeData(data) };
-        }),
+        () => {
+          if (this.subs.get(id) === sub) this.queueDoc(id, sub, engine.peekStored(path));
+        },
         (e) => this.streamError(id, e),
       );
     } else if (m.query !== undefined) {
       const query = this.docs.parseQuery(m.query);
       this.authorize(undefined, query, null);
       count();
-      const sub: Sub = { query, uid, unsubscribe: () => {} };
+      const sub: Sub = { query, uid, unsubscribe: () => {}, pending: null };
+      let watch;
+      try {
+        watch = engine.watchQuery(query, (changes) => this.queueChanges(id, sub, changes));
+      } catch (e) {
+        if (uid !== null) this.use.removeStream(uid);
+        throw e;
+      }
+      sub.unsubscribe = watch.unsubscribe;
       this.subs.set(id, sub);
-      sub.unsubscribe = engine.onQuerySnapshot(
-        query,
-        (s: QuerySnapshot) => this.deliver(id, sub, () => {
-          this.authorize(undefined, query, null);
-          return { t: 'query', id, docs: s.docs.map((d) => ({ path: d.ref.path, data: encodeData(d.data()!) })) };
-        }),
-        (e) => this.streamError(id, e),
-      );
+      this.enqueue({ id, sub, kind: 'docs', docs: watch.docs }, 0);
     } else {
       throw new ApiError(400, 'invalid-argument', 'A stream needs "doc" or "query"');
-    }
-  }
-
-  private deliver(id: number, sub: Sub, build: () => object): void {
-    if (this.subs.get(id) !== sub) return;
-    try {
-      this.send(build());
-    } catch (e) {
-      this.drop(id);
-      this.fail(id, e);
     }
   }
 
@@ -270,6 +400,12 @@ class LiveClient {
   }
 
   private closeAll(): void {
+    this.closed = true;
+    if (this.waiting) clearTimeout(this.waiting);
+    this.waiting = null;
+    this.queue = [];
+    this.head = 0;
+    this.queuedChanges = 0;
     for (const id of [...this.subs.keys()]) this.drop(id);
     this.setCaller(null);
   }

@@ -5,8 +5,15 @@
 //   3. order creation from 50 clients back to back (write throughput);
 //   4. 50 clients each querying and ordering every 100 ms (500 queries and 500 orders a second);
 //   5. as 4, but changing bookings instead of ordering, so no cached answer can serve the query.
-// Prints p50/p99 latency, throughput and the server's peak memory. Bounded in
-// requests and time; talks to 127.0.0.1 only.
+// Then, on a fresh server of 10,000 documents, the live load of a busy shop:
+//   6. 50 clients, each with a live query of its own orders and a live document of its
+//      own users record, each writing one order every 250 ms for 30 s;
+//   7. as 6, with one more socket holding 500 live queries over 1,000 of its own points lines.
+// Then, at 10,000, 100,000 and 1,000,000 documents: start-up time, resident memory
+// beside an empty server, and the staff bookings query right after a booking changes,
+// beside the same query in SQLite with an index (in this process: the floor).
+// Prints p50/p99 latency, throughput and the server's memory. Bounded in
+// requests and time; talks to 127.0.0.1 only. BENCH_SIZES=10000,100000 picks the sizes.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,9 +22,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { DocumentReference, Timestamp, type DocumentData } from '../../src/platform/cloud/types';
 import { AuthService } from '../auth';
 import { Store } from '../db';
+import { encodeData } from '../../src/platform/cloud/remote/wire';
 
 const CLIENTS = 50;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
@@ -45,20 +54,41 @@ function freePort(): Promise<number> {
 }
 
 /** Fills a fresh data folder before the server starts: bookings, orders, users, points lines. */
-export async function preload(dataDir: string): Promise<void> {
+export async function preload(dataDir: string, total = TOTAL_DOCS, bookings = BOOKINGS, floorFile?: string): Promise<void> {
   const store = new Store(dataDir);
   const auth = new AuthService(store, 3600);
   const { uid } = await auth.ensureAccount(STAFF_EMAIL, STAFF_PASSWORD);
+  // The floor: the same documents in one SQLite table with an index for the query.
+  const floor = floorFile ? new Database(floorFile) : null;
+  floor?.pragma('journal_mode = WAL');
+  floor?.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, coll TEXT NOT NULL, date INTEGER, data TEXT NOT NULL); CREATE INDEX docs_coll_date ON docs (coll, date);');
+  const floorPut = floor?.prepare<[string, string, number | null, string]>('INSERT INTO docs (path, coll, date, data) VALUES (?, ?, ?, ?)');
+  const floorTx = floor?.transaction((rows: { path: string; data: DocumentData | null }[]) => {
+    for (const r of rows) {
+      const d = r.data!;
+      floorPut!.run(r.path, r.path.slice(0, r.path.indexOf('/')), d.date instanceof Timestamp ? d.date.toMillis() : null, JSON.stringify(encodeData(d)));
+    }
+  });
   const now = Date.now();
-  const docs: { path: string; data: DocumentData | null }[] = [];
-  docs.push({ path: `users/${uid}`, data: { email: STAFF_EMAIL, uid, display_name: 'Bench staff', created_time: Timestamp.now(), member_role: 'staff' } });
+  let docs: { path: string; data: DocumentData | null }[] = [];
+  let n = 0;
+  const push = (d: { path: string; data: DocumentData | null }) => {
+    docs.push(d);
+    n++;
+    if (docs.length >= 20_000) {
+      store.writeDocuments(docs);
+      floorTx?.(docs);
+      docs = [];
+    }
+  };
+  push({ path: `users/${uid}`, data: { email: STAFF_EMAIL, uid, display_name: 'Bench staff', created_time: Timestamp.now(), member_role: 'staff' } });
   const customers = 200;
   for (let i = 0; i < customers; i++) {
-    docs.push({ path: `users/c${i}`, data: { uid: `c${i}`, display_name: `Khách ${i}`, phone_number: `09${String(i).padStart(8, '0')}`, created_time: Timestamp.fromMillis(now - i * 60_000), point: i } });
+    push({ path: `users/c${i}`, data: { uid: `c${i}`, display_name: `Khách ${i}`, phone_number: `09${String(i).padStart(8, '0')}`, created_time: Timestamp.fromMillis(now - i * 60_000), point: i } });
   }
-  for (let i = 0; i < BOOKINGS; i++) {
+  for (let i = 0; i < bookings; i++) {
     const start = now + (i % 30) * 86_400_000;
-    docs.push({
+    push({
       path: `booking/b${String(i).padStart(5, '0')}`,
       data: {
         username: `Khách ${i % customers}`,
@@ -77,10 +107,9 @@ export async function preload(dataDir: string): Promise<void> {
       },
     });
   }
-  let n = docs.length;
-  for (let i = 0; n < TOTAL_DOCS; i++, n++) {
+  for (let i = 0; n < total; i++) {
     const owner = `c${i % customers}`;
-    docs.push(
+    push(
       i % 2 === 0
         ? {
             path: `orders/o${i}`,
@@ -102,8 +131,10 @@ export async function preload(dataDir: string): Promise<void> {
     );
   }
   store.writeDocuments(docs);
+  floorTx?.(docs);
   store.setMeta('seeded', '1');
   store.close();
+  floor?.close();
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -131,45 +162,70 @@ function memoryOf(pid: number): { rssMb: number; peakMb: number } {
   return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+interface RunningServer {
+  base: string;
+  pid: number;
+  startupMs: number;
+  stop: () => Promise<void>;
+}
+
+/** Starts the server in its own process on a data folder; start-up time is spawn to first healthy answer. */
+async function startServer(dataDir: string): Promise<RunningServer> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  console.log(`preloading ${TOTAL_DOCS} documents (${BOOKINGS} bookings) into ${dataDir} …`);
-  await preload(dataDir);
-
   // BENCH_NODE_ARGS passes flags to the server's node (a profiler, for example).
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const t0 = performance.now();
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir, '--no-seed'], {
     cwd: ROOT,
     env: { ...process.env, VELMORA_ADMIN_PASSWORD: 'bench-admin-password' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const stopServer = () => {
+  const kill = () => {
     if (child.exitCode === null) child.kill('SIGTERM');
   };
-  process.on('exit', stopServer);
-
-  try {
-    const until = Date.now() + 30_000;
-    for (;;) {
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        // starting
-      }
-      if (Date.now() > until) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 100));
+  process.on('exit', kill);
+  const stop = async () => {
+    kill();
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+    process.off('exit', kill);
+  };
+  const until = Date.now() + 120_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) break;
+    } catch {
+      // starting
     }
-    const pid = child.pid!;
-    const idle = memoryOf(pid);
+    if (Date.now() > until || child.exitCode !== null) {
+      await stop();
+      throw new Error('the server did not start');
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return { base, pid: child.pid!, startupMs: performance.now() - t0, stop };
+}
 
-    const post = (route: string, body: unknown, token?: string) =>
-      fetch(`${base}${route}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      });
+function postTo(base: string) {
+  return (route: string, body: unknown, token?: string, headers: Record<string, string> = {}) =>
+    fetch(`${base}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      body: JSON.stringify(body),
+    });
+}
+
+const bookingsQuery = { query: { collection: 'booking', filters: [], orders: [{ field: 'date', direction: 'desc' }], limit: 500 } };
+
+async function requestPhases(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  console.log(`preloading ${TOTAL_DOCS} documents (${BOOKINGS} bookings) into ${dataDir} …`);
+  await preload(dataDir);
+  const server = await startServer(dataDir);
+  const { base, pid } = server;
+  try {
+    const idle = memoryOf(pid);
+    const post = postTo(base);
 
     // 50 staff sessions: staff read every booking and, like anyone, order for themselves.
     const sessions: { token: string; uid: string }[] = [];
@@ -178,7 +234,6 @@ async function main(): Promise<void> {
       sessions.push({ token: r.idToken, uid: r.user.uid });
     }
 
-    const bookingsQuery = { query: { collection: 'booking', filters: [], orders: [{ field: 'date', direction: 'desc' }], limit: 500 } };
     const first = (await (await post('/api/db/query', bookingsQuery, sessions[0].token)).json()) as { docs: unknown[] };
     if (first.docs.length !== BOOKINGS) throw new Error(`the bookings query returned ${first.docs.length} documents`);
 
@@ -232,10 +287,256 @@ async function main(): Promise<void> {
         `writes >= 500/s: ${w.count / w.seconds >= 500 ? 'met' : 'MISSED'} (${(w.count / w.seconds).toFixed(0)}/s); memory < 200 MB with 10,000 documents: ${atTenThousand.peakMb < 200 ? 'met' : 'MISSED'} (${atTenThousand.peakMb.toFixed(0)} MB peak)`,
     );
   } finally {
-    stopServer();
-    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+interface LiveResult {
+  label: string;
+  offered: number;
+  acked: number;
+  seconds: number;
+  ackP50: number;
+  ackP99: number;
+  deliveryP99: number;
+  undelivered: number;
+  errors: number;
+  greedy?: string;
+}
+
+const LIVE_MS = Number(process.env.BENCH_LIVE_MS ?? 30_000);
+const LIVE_INTERVAL_MS = 250;
+const GREEDY_DOCS = 1000;
+const GREEDY_QUERIES = 500;
+
+async function anonymousSession(post: ReturnType<typeof postTo>): Promise<{ token: string; uid: string }> {
+  const r = (await (await post('/api/auth/anonymous', {})).json()) as { idToken: string; user: { uid: string } };
+  const s = { token: r.idToken, uid: r.user.uid };
+  const res = await post('/api/db/write', { op: 'set', path: `users/${s.uid}`, data: { uid: s.uid, display_name: 'Khách', created_time: { $ts: [Math.floor(Date.now() / 1000), 0] } } }, s.token);
+  if (!res.ok) throw new Error(`users document: HTTP ${res.status}`);
+  return s;
+}
+
+async function livePhases(): Promise<LiveResult[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  await preload(dataDir);
+  const server = await startServer(dataDir);
+  const post = postTo(server.base);
+  try {
+    const sessions = await Promise.all(Array.from({ length: CLIENTS }, () => anonymousSession(post)));
+    const greedy = await anonymousSession(post);
+    for (let i = 0; i < GREEDY_DOCS; i += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, k) =>
+          post('/api/db/write', { op: 'set', path: `point/greedy${i + k}`, data: { uuid: greedy.uid, date: { $ts: [1_700_000_000 + i + k, 0] }, point: 1, event: 'Bench', code: 'bench' } }, greedy.token),
+        ),
+      );
+    }
+    const run = async (label: string, withGreedy: boolean): Promise<LiveResult> => {
+      const groups: { sessions: { token: string; uid: string }[]; greedy: boolean }[] = Array.from({ length: WORKERS }, (_, index) => ({
+        sessions: sessions.filter((_s, i) => i % WORKERS === index),
+        greedy: false,
+      }));
+      if (withGreedy) groups.push({ sessions: [greedy], greedy: true });
+      const workers: Worker[] = [];
+      let readyCount = 0;
+      const expected = groups.reduce((a, g) => a + g.sessions.length, 0);
+      let go: () => void;
+      const allReady = new Promise<void>((r) => (go = r));
+      type Part = { ack: number[]; delivery: number[]; errors: number; offered: number; undelivered: number; closedWith: string | null; greedy: boolean };
+      const done = groups.map(
+        (g, index) =>
+          new Promise<Part>((resolve, reject) => {
+            const w = new Worker(new URL('./bench_live_worker.mjs', import.meta.url), {
+              workerData: { base: server.base, sessions: g.sessions, durationMs: LIVE_MS, intervalMs: LIVE_INTERVAL_MS, greedy: g.greedy, extraQueries: GREEDY_QUERIES, index },
+            });
+            workers.push(w);
+            w.on('message', (m: { ready?: boolean } & Omit<Part, 'greedy'>) => {
+              if (!m.ready) resolve({ ...m, greedy: g.greedy });
+              else if (++readyCount === expected) go();
+            });
+            w.once('error', reject);
+          }),
+      );
+      // Every client has its streams open before the first write.
+      await Promise.race([allReady, Promise.all(done)]);
+      const t0 = performance.now();
+      for (const w of workers) w.postMessage('go');
+      const parts = await Promise.all(done);
+      const seconds = (performance.now() - t0) / 1000;
+      const mine = parts.filter((p) => !p.greedy);
+      const g = parts.find((p) => p.greedy);
+      const ack = mine.flatMap((p) => p.ack).sort((a, b) => a - b);
+      const delivery = mine.flatMap((p) => p.delivery).sort((a, b) => a - b);
+      const gAck = g ? [...g.ack].sort((a, b) => a - b) : [];
+      const gDel = g ? [...g.delivery].sort((a, b) => a - b) : [];
+      return {
+        label,
+        offered: mine.reduce((a, p) => a + p.offered, 0),
+        acked: ack.length,
+        seconds: Math.min(seconds, LIVE_MS / 1000),
+        ackP50: percentile(ack, 50),
+        ackP99: percentile(ack, 99),
+        deliveryP99: percentile(delivery, 99),
+        undelivered: mine.reduce((a, p) => a + p.undelivered, 0),
+        errors: mine.reduce((a, p) => a + p.errors, 0),
+        greedy: g
+          ? `greedy socket: ${g.ack.length}/${g.offered} writes acked (p99 ${percentile(gAck, 99).toFixed(1)} ms), delivery p99 ${percentile(gDel, 99).toFixed(1)} ms, ${g.undelivered} undelivered, ${g.closedWith ? `ended with ${g.closedWith}` : 'kept open'}`
+          : undefined,
+      };
+    };
+    const plain = await run(`${CLIENTS} clients, 2 live streams each`, false);
+    const loaded = await run(`same + 1 socket with ${GREEDY_QUERIES} queries`, true);
+    return [plain, loaded];
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface SizeResult {
+  docs: number;
+  startupMs: number;
+  rssMb: number;
+  bytesPerDoc: number;
+  /** Resident after the query rounds, with the indexes they use. */
+  busyRssMb: number;
+  query: { p50: number; p99: number };
+  compressed: { p50: number; p99: number };
+  floor: { p50: number; p99: number };
+  transport: { p50: number; p99: number };
+}
+
+const SIZE_ROUNDS = 300;
+
+function timed(lat: number[]): { p50: number; p99: number } {
+  const s = [...lat].sort((a, b) => a - b);
+  return { p50: percentile(s, 50), p99: percentile(s, 99) };
+}
+
+async function sizePhase(docs: number, emptyRssMb: number): Promise<SizeResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const floorFile = path.join(dataDir, 'floor.db');
+  const bookings = Math.max(BOOKINGS, Math.floor(docs / 20));
+  const t = performance.now();
+  await preload(dataDir, docs, bookings, floorFile);
+  console.log(`  ${docs} documents (${bookings} bookings) preloaded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  const server = await startServer(dataDir);
+  try {
+    // Resident memory once the start-up's garbage has had time to go (the empty server waits as long).
+    await new Promise((r) => setTimeout(r, 3000));
+    const rssMb = memoryOf(server.pid).rssMb;
+    const post = postTo(server.base);
+    const staff = (await (await post('/api/auth/signin', { email: STAFF_EMAIL, password: STAFF_PASSWORD })).json()) as { idToken: string };
+    const lat: number[] = [];
+    const zipped: number[] = [];
+    const transport: number[] = [];
+    for (let i = 0; i < SIZE_ROUNDS; i++) {
+      const w = await post('/api/db/write', { op: 'update', path: `booking/b${String((i * 37) % bookings).padStart(5, '0')}`, data: { status: i % 2 ? 'Open' : 'Archived' } }, staff.idToken);
+      if (!w.ok) throw new Error(`booking change: HTTP ${w.status}`);
+      // Every other round as a browser asks (compressed), the others as the JSON itself, like the floor.
+      const compressed = i % 2 === 1;
+      const t0 = performance.now();
+      const r = await post('/api/db/query', bookingsQuery, staff.idToken, compressed ? {} : { 'accept-encoding': 'identity' });
+      const body = await r.arrayBuffer();
+      (compressed ? zipped : lat).push(performance.now() - t0);
+      if (!r.ok || body.byteLength < 1000) throw new Error('the bookings query failed');
+      const t1 = performance.now();
+      await (await post('/api/db/get', { path: `booking/b00000` }, staff.idToken)).arrayBuffer();
+      transport.push(performance.now() - t1);
+    }
+    const busyRssMb = memoryOf(server.pid).rssMb;
+    // The floor: the same query on SQLite with an index, after the same change, answered as JSON text.
+    const db = new Database(floorFile);
+    const change = db.prepare<[string, string]>('UPDATE docs SET data = ? WHERE path = ?');
+    const select = db.prepare<[], { path: string; data: string }>("SELECT path, data FROM docs WHERE coll = 'booking' ORDER BY date DESC LIMIT 500");
+    const row = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
+    const floorLat: number[] = [];
+    for (let i = 0; i < SIZE_ROUNDS; i++) {
+      const p = `booking/b${String((i * 37) % bookings).padStart(5, '0')}`;
+      const d = JSON.parse(row.get(p)!.data) as Record<string, unknown>;
+      d.status = i % 2 ? 'Open' : 'Archived';
+      change.run(JSON.stringify(d), p);
+      const t0 = performance.now();
+      const rows = select.all();
+      const body = Buffer.from(`{"docs":[${rows.map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data}}`).join(',')}]}`);
+      floorLat.push(performance.now() - t0);
+      if (body.length < 1000) throw new Error('the floor query failed');
+    }
+    db.close();
+    return {
+      docs,
+      startupMs: server.startupMs,
+      rssMb,
+      bytesPerDoc: ((rssMb - emptyRssMb) * 1024 * 1024) / docs,
+      busyRssMb,
+      query: timed(lat),
+      compressed: timed(zipped),
+      floor: timed(floorLat),
+      transport: timed(transport),
+    };
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  // BENCH_PARTS=requests,live,sizes picks the parts to run.
+  const parts = new Set((process.env.BENCH_PARTS ?? 'requests,live,sizes').split(','));
+  if (parts.has('requests')) await requestPhases();
+  if (parts.has('live')) await liveReport();
+  if (parts.has('sizes')) await sizeReport();
+}
+
+async function liveReport(): Promise<void> {
+  console.log(`\nlive load: ${LIVE_MS / 1000} s, one write per client every ${LIVE_INTERVAL_MS} ms …`);
+  const live = await livePhases();
+  console.log('\nlive load                               offered  acked  acked/s  ack p50  ack p99  delivery p99  undelivered  errors');
+  for (const r of live) {
+    console.log(
+      `${r.label.padEnd(40)}${String(r.offered).padStart(7)}${String(r.acked).padStart(7)}${(r.acked / r.seconds).toFixed(0).padStart(9)}${r.ackP50.toFixed(2).padStart(9)}${r.ackP99.toFixed(2).padStart(9)}${r.deliveryP99.toFixed(2).padStart(14)}${String(r.undelivered).padStart(13)}${String(r.errors).padStart(8)}`,
+    );
+    if (r.greedy) console.log(`  ${r.greedy}`);
+  }
+  const [plain, loaded] = live;
+  console.log(
+    `targets: all ${(CLIENTS * 1000) / LIVE_INTERVAL_MS} writes/s acked: ${plain.acked / plain.seconds >= 0.98 * ((CLIENTS * 1000) / LIVE_INTERVAL_MS) ? 'met' : 'MISSED'} (${(plain.acked / plain.seconds).toFixed(0)}/s); ` +
+      `ack p99 <= 25 ms: ${plain.ackP99 <= 25 ? 'met' : 'MISSED'}; delivery p99 <= 50 ms: ${plain.deliveryP99 <= 50 ? 'met' : 'MISSED'}; ` +
+      `ack p99 with the greedy socket within 1.5x: ${loaded.ackP99 <= 1.5 * plain.ackP99 ? 'met' : 'MISSED'} (${(loaded.ackP99 / plain.ackP99).toFixed(2)}x)`,
+  );
+
+}
+
+async function sizeReport(): Promise<void> {
+  const sizes = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0);
+  console.log(`\ndocument counts: ${sizes.join(', ')} …`);
+  const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const empty = await startServer(emptyDir);
+  await new Promise((r) => setTimeout(r, 3000));
+  const emptyRssMb = memoryOf(empty.pid).rssMb;
+  await empty.stop();
+  fs.rmSync(emptyDir, { recursive: true, force: true });
+  const rows: SizeResult[] = [];
+  for (const n of sizes) rows.push(await sizePhase(n, emptyRssMb));
+  console.log(
+    `\nstaff bookings query (limit 500) right after a booking changes, ${SIZE_ROUNDS / 2} rounds as plain JSON and ${SIZE_ROUNDS / 2} compressed; SQLite in this process; empty server ${emptyRssMb.toFixed(0)} MB resident`,
+  );
+  console.log('documents  start-up s  resident MB  bytes/doc  after queries MB  query p50  query p99  SQLite p50  SQLite p99  ratio p99  compressed p50/p99  one-doc get p99');
+  for (const r of rows) {
+    console.log(
+      `${String(r.docs).padStart(9)}${(r.startupMs / 1000).toFixed(2).padStart(12)}${r.rssMb.toFixed(0).padStart(13)}${r.bytesPerDoc.toFixed(0).padStart(11)}${r.busyRssMb.toFixed(0).padStart(18)}` +
+        `${r.query.p50.toFixed(2).padStart(11)}${r.query.p99.toFixed(2).padStart(11)}${r.floor.p50.toFixed(2).padStart(12)}${r.floor.p99.toFixed(2).padStart(12)}` +
+        `${(r.query.p99 / r.floor.p99).toFixed(1).padStart(10)}x${`${r.compressed.p50.toFixed(2)}/${r.compressed.p99.toFixed(2)}`.padStart(20)}${r.transport.p99.toFixed(2).padStart(17)}`,
+    );
+  }
+  const at100k = rows.find((r) => r.docs === 100_000);
+  console.log(
+    `targets: query within 3x of SQLite at every size: ${rows.every((r) => r.query.p99 <= 3 * r.floor.p99) ? 'met' : 'MISSED'}; ` +
+      `memory <= 600 bytes a document: ${rows.every((r) => r.bytesPerDoc <= 600) ? 'met' : 'MISSED'}` +
+      (at100k ? `; start-up <= 2 s at 100,000: ${at100k.startupMs <= 2000 ? 'met' : 'MISSED'} (${(at100k.startupMs / 1000).toFixed(2)} s)` : ''),
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url))) {

@@ -2,7 +2,7 @@
 // editor account, and no second seeding.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, DocumentReference, Timestamp, type DocumentData } from '../../src/platform/cloud/types';
+import { collection, doc, DocumentReference, GeoPoint, Timestamp, type DocumentData } from '../../src/platform/cloud/types';
 import { remoteCloud, startTestServer, tempDir } from '../test/helpers';
 import { prepareData, type SeedOptions } from './seed';
 
@@ -86,10 +86,24 @@ describe('demo data', () => {
   });
 
   it('does not seed twice, and keeps the data across a restart', async () => {
-    const before = server.docs.engine.listStored().length;
+    // Values the stored rows must carry exactly: tagged keys, numbers JSON lacks, nesting.
+    await server.docs.put('shop/zz_odd', {
+      $price: { $ts: 1 },
+      nan: NaN,
+      negZero: -0,
+      inf: -Infinity,
+      at: new Timestamp(1_700_000_000, 5),
+      geo: new GeoPoint(10.5, -20.25),
+      who: new DocumentReference('users/x'),
+      list: [{ a: 1, b: 'b' }, null, { $ref: 'not a reference' }],
+      nested: { a: [1, 'b'], m: { deep: true } },
+      empty: {},
+      text: 'Dịch vụ',
+    });
+    const before = server.docs.engine.listStored();
     await server.close();
     server = await startTestServer({ dataDir }, [], (ctx) => prepareData(ctx, opts));
-    expect(server.docs.engine.listStored().length).toBe(before);
-    expect(all('shop')).toHaveLength(80);
+    expect(server.docs.engine.listStored()).toStrictEqual(before);
+    expect(all('shop')).toHaveLength(81);
   });
 });

@@ -510,6 +510,129 @@ export function runCloudConformance(name: string, makeCloud: MakeCloud): void {
         unsub();
       });
 
+      it('refills a limited window from beyond it as documents leave, and drops its last one when one enters', async () => {
+        const tag = newTag();
+        const q = A.where('tag', '==', tag).orderBy('n', 'desc').limit(3);
+        await Promise.all([10, 20, 30, 40, 50].map((n) => fs().setDoc(A.doc(`${tag}_${n}`), { tag, n })));
+        const seen: QuerySnapshot[] = [];
+        const unsub = fs().onQuerySnapshot(q, (s) => seen.push(s));
+        await until(() => seen.length === 1, 'the first snapshot');
+        expect(ids(seen[0], tag)).toEqual(['50', '40', '30']);
+        const steps: [string, () => Promise<unknown>, string[]][] = [
+          ['a delete inside the window brings in the next one', () => fs().deleteDoc(A.doc(`${tag}_40`)), ['50', '30', '20']],
+          ['one moving below the window is replaced by the one after it', () => fs().updateDoc(A.doc(`${tag}_50`), { n: 5 }), ['30', '20', '10']],
+          ['a new first one pushes the last out', () => fs().setDoc(A.doc(`${tag}_60`), { tag, n: 60 }), ['60', '30', '20']],
+          ['one leaving the filter is replaced', () => fs().updateDoc(A.doc(`${tag}_30`), { tag: `${tag}x` }), ['60', '20', '10']],
+          ['one coming back from below takes its place', () => fs().updateDoc(A.doc(`${tag}_50`), { n: 25 }), ['60', '50', '20']],
+          ['with fewer than the limit left, the window shrinks', () => Promise.all(['60', '20', '10'].map((n) => fs().deleteDoc(A.doc(`${tag}_${n}`)))), ['50']],
+          ['and grows again', () => fs().setDoc(A.doc(`${tag}_70`), { tag, n: 1 }), ['50', '70']],
+        ];
+        for (const [what, write, want] of steps) {
+          const before = seen.length;
+          await write();
+          await until(() => seen.length > before && ids(seen[seen.length - 1], tag).join() === want.join(), what);
+        }
+        // Each window equals what a one-shot read of the query returns.
+        expect(ids(await fs().getDocs(q), tag)).toEqual(['50', '70']);
+        expect(seen[seen.length - 1].docs.map((d) => d.data())).toEqual([{ tag, n: 25 }, { tag, n: 1 }]);
+        unsub();
+      });
+
+      it('moves a modified document to its new place and carries its new data', async () => {
+        const tag = newTag();
+        const q = A.where('tag', '==', tag).orderBy('n').orderBy('s', 'desc');
+        await Promise.all([
+          fs().setDoc(A.doc(`${tag}_a`), { tag, n: 1, s: 'a' }),
+          fs().setDoc(A.doc(`${tag}_b`), { tag, n: 2, s: 'b' }),
+          fs().setDoc(A.doc(`${tag}_c`), { tag, n: 3, s: 'c' }),
+          fs().setDoc(A.doc(`${tag}_d`), { tag, n: 4, s: 'd' }),
+        ]);
+        const seen: QuerySnapshot[] = [];
+        const unsub = fs().onQuerySnapshot(q, (s) => seen.push(s));
+        await until(() => seen.length === 1, 'the first snapshot');
+        await fs().updateDoc(A.doc(`${tag}_a`), { n: 9 });
+        await until(() => seen.length === 2, 'the move to the end');
+        expect(ids(seen[1], tag)).toEqual(['b', 'c', 'd', 'a']);
+        expect(seen[1].docs[3].data()).toEqual({ tag, n: 9, s: 'a' });
+        // A tie on the first order is settled by the second.
+        await fs().updateDoc(A.doc(`${tag}_d`), { n: 2 });
+        await until(() => seen.length === 3, 'the move into a tie');
+        expect(ids(seen[2], tag)).toEqual(['d', 'b', 'c', 'a']);
+        // A change that keeps the place still sends the new data.
+        await fs().updateDoc(A.doc(`${tag}_c`), { extra: true });
+        await until(() => seen.length === 4, 'the change in place');
+        expect(ids(seen[3], tag)).toEqual(['d', 'b', 'c', 'a']);
+        expect(seen[3].docs[2].data()).toEqual({ tag, n: 3, s: 'c', extra: true });
+        unsub();
+      });
+
+      it('gives every query of a collection what one change means for it, and nothing to the others', async () => {
+        const tag = newTag();
+        const other = `${tag}o`;
+        await Promise.all([1, 2, 3, 4].map((n) => fs().setDoc(A.doc(`${tag}_${n}`), { tag, n, on: n % 2 === 0 })));
+        await fs().setDoc(A.doc(`${other}_1`), { tag: other, n: 1, on: true });
+        const queries = {
+          all: A.where('tag', '==', tag).orderBy('n'),
+          on: A.where('tag', '==', tag).where('on', '==', true).orderBy('n', 'desc'),
+          top2: A.where('tag', '==', tag).orderBy('n', 'desc').limit(2),
+          low2: A.where('tag', '==', tag).orderBy('n').limit(2),
+          range: A.where('tag', '==', tag).where('n', '>=', 3),
+          some: A.where('tag', 'in', [tag, other]).where('n', '<=', 2).orderBy('n'),
+          otherTag: A.where('tag', '==', other),
+          twin: A.where('tag', '==', tag).orderBy('n'),
+        };
+        const seen = new Map<string, QuerySnapshot[]>();
+        const unsubs = Object.entries(queries).map(([name, q]) => {
+          seen.set(name, []);
+          return fs().onQuerySnapshot(q, (s) => seen.get(name)!.push(s));
+        });
+        await until(() => [...seen.values()].every((l) => l.length === 1), 'the first snapshots');
+        // One change: 3 turns on and rises to 10.
+        await fs().updateDoc(A.doc(`${tag}_3`), { n: 10, on: true });
+        const changed = ['all', 'on', 'top2', 'range', 'twin'];
+        await until(() => changed.every((name) => seen.get(name)!.length === 2), 'the snapshots of the change');
+        // A later write on another tag marks the end of what the first change caused.
+        await fs().setDoc(A.doc(`${other}_1`), { tag: other, n: 1, on: false });
+        await until(() => seen.get('otherTag')!.length === 2, 'the marker');
+        for (const [name, list] of seen) {
+          const wanted = changed.includes(name) || name === 'otherTag' || name === 'some' ? 2 : 1;
+          expect([name, list.length]).toEqual([name, wanted]);
+          expect([name, list[list.length - 1].docs.map((d) => d.id)]).toEqual([name, (await fs().getDocs(queries[name as keyof typeof queries])).docs.map((d) => d.id)]);
+        }
+        expect(ids(seen.get('top2')![1], tag)).toEqual(['3', '4']);
+        expect(ids(seen.get('on')![1], tag)).toEqual(['3', '4', '2']);
+        unsubs.forEach((u) => u());
+      });
+
+      it('shows a listener added during a burst of writes every later change, in order', async () => {
+        const tag = newTag();
+        const q = A.where('tag', '==', tag).orderBy('n');
+        const counter = A.doc(`${tag}_count`);
+        const seen: QuerySnapshot[] = [];
+        const counts: number[] = [];
+        let unsub = () => {};
+        let unsubDoc = () => {};
+        const total = 40;
+        for (let n = 1; n <= total; n++) {
+          const writes = Promise.all([fs().setDoc(A.doc(`${tag}_${String(n).padStart(2, '0')}`), { tag, n }), fs().setDoc(counter, { c: n })]);
+          if (n === 15) {
+            unsub = fs().onQuerySnapshot(q, (s) => seen.push(s));
+            unsubDoc = fs().onDocSnapshot(counter, (s) => counts.push((s.data()?.c as number | undefined) ?? 0));
+          }
+          await writes;
+        }
+        await until(() => seen.length > 0 && seen[seen.length - 1].size === total && counts[counts.length - 1] === total, 'the last write');
+        // Every snapshot holds exactly the first k documents, k never going back.
+        const sizes = seen.map((s) => s.size);
+        seen.forEach((s) => expect(ids(s, tag)).toEqual(Array.from({ length: s.size }, (_, i) => String(i + 1).padStart(2, '0'))));
+        expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+        expect(new Set(sizes).size).toBe(sizes.length);
+        expect(sizes[0]).toBeGreaterThanOrEqual(14);
+        expect(counts).toEqual([...counts].sort((a, b) => a - b));
+        unsub();
+        unsubDoc();
+      });
+
       it('stores bytes and gives a URL that serves them', async () => {
         const uid = (cloud.auth.currentUser as CloudUser).uid;
         const bytes = new Uint8Array(3000).map((_, i) => (i * 7) % 256);

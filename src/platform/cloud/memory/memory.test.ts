@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { runCloudConformance } from '../conformance/conformance';
 import { AuthError, CloudError, DocumentReference, FieldValue, FunctionsError, GeoPoint, Query, Timestamp, collection, type CloudUser, type DocumentData, type DocumentSnapshot, type QuerySnapshot } from '../types';
 import { MemoryFirestore, compareStrings, compareValues, createMemoryCloud, evaluateQuery, matchesQuery, type StoredChange } from '.';
+import type { QueryChange, StoredDoc, WriteOp } from './memory_firestore';
+import { SortedIds } from './sorted_ids';
 
 runCloudConformance('memory', async () => ({ cloud: createMemoryCloud() }));
 
@@ -227,6 +229,127 @@ describe('memory store: snapshots', () => {
     expect(error).not.toHaveBeenCalled();
     await Promise.resolve();
     expect(error.mock.calls[0][0]).toBeInstanceOf(CloudError);
+  });
+});
+
+describe('memory store: live queries kept in place', () => {
+  function random(seed: number): (n: number) => number {
+    return (n) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+  }
+
+  function applyTo(result: StoredDoc[], changes: readonly QueryChange[]): void {
+    for (const c of changes) {
+      if (c.type !== 'added') {
+        expect(result[c.oldIndex]?.path).toBe(c.doc.path);
+        result.splice(c.oldIndex, 1);
+      }
+      if (c.type !== 'removed') result.splice(c.newIndex, 0, c.doc);
+    }
+  }
+
+  it('keeps every watched result equal to a fresh evaluation through random writes', async () => {
+    const rnd = random(20240517);
+    const items = collection('items');
+    // Many documents share one tag, so limited queries on it walk an ordered index over several chunks.
+    const initial: [string, DocumentData][] = Array.from({ length: 5000 }, (_, i) => [`items/i${i}`, { g: 'big', n: i % 50, s: `s${i % 7}` }]);
+    const truth = new Map<string, DocumentData>(initial);
+    const fs = new MemoryFirestore({ initial, onCommit: (cs) => cs.forEach((c) => (c.data ? truth.set(c.path, c.data) : truth.delete(c.path))) });
+    const queries: Query[] = [
+      items.where('g', '==', 'big').orderBy('n').limit(5),
+      items.where('g', '==', 'big').orderBy('n', 'desc').limit(7),
+      items.orderBy('n', 'desc').orderBy('s').limit(10),
+      items.where('g', '==', 'small').orderBy('n'),
+      items.where('g', 'in', ['small', 'mid']).orderBy('s', 'desc').limit(4),
+      items.where('n', '>=', 45).limit(6),
+      items.where('n', '<', 3).orderBy('n', 'desc').limit(3),
+      items.orderBy('__name__', 'desc').limit(3),
+      items.where('s', '==', 's3').where('n', '<=', 10),
+      items.where('g', '==', 'mid').orderBy('n').limit(1),
+      items.where('g', '==', 'mid').orderBy('n').limit(1),
+      // Values held by one document or a few.
+      items.where('u', '==', 'u7'),
+      items.where('u', 'in', ['u1', 'u2', 'u3']).orderBy('n', 'desc').limit(2),
+    ];
+    const results = queries.map((q) => {
+      const result: StoredDoc[] = [];
+      const w = fs.watchQuery(q, (changes) => applyTo(result, changes));
+      result.push(...w.docs);
+      return result;
+    });
+    const check = () => {
+      const all = [...truth].map(([path, data]) => ({ path, data }));
+      queries.forEach((q, k) => {
+        const want = evaluateQuery(all, q);
+        // Kept in place by the changes, and read afresh through the indexes.
+        expect([k, results[k]]).toEqual([k, want]);
+        expect([k, fs.queryStored(q)]).toEqual([k, want]);
+      });
+    };
+    check();
+    const groups = ['big', 'small', 'mid'];
+    for (let step = 0; step < 300; step++) {
+      const ops: WriteOp[] = [];
+      for (let k = 1 + (rnd(4) === 0 ? rnd(3) : 0); k > 0; k--) {
+        const path = `items/i${rnd(5200)}`;
+        const r = rnd(10);
+        if (r < 2) ops.push({ kind: 'delete', path });
+        else if (r < 5 && truth.has(path)) ops.push({ kind: 'update', path, data: { n: rnd(60) } });
+        else ops.push({ kind: 'set', path, data: { g: groups[rnd(3)], s: `s${rnd(7)}`, ...(rnd(6) === 0 ? {} : { n: rnd(60) }), ...(rnd(2) === 0 ? { u: `u${rnd(40)}` } : {}) } });
+      }
+      await fs.commit(ops);
+      if (step % 25 === 0) check();
+    }
+    check();
+  });
+
+  it('sends nothing for a change no watched query can see', async () => {
+    const fs = new MemoryFirestore();
+    const seen: QueryChange[][] = [];
+    fs.watchQuery(collection('orders').where('uuid', '==', 'a').orderBy('date', 'desc').limit(2), (c) => seen.push([...c]));
+    await fs.setDoc(collection('orders').doc('x'), { uuid: 'b', date: 1 });
+    await fs.setDoc(collection('point').doc('y'), { uuid: 'a', date: 1 });
+    expect(seen).toEqual([]);
+    await fs.setDoc(collection('orders').doc('z'), { uuid: 'a', date: 1 });
+    expect(seen.map((c) => c.map((x) => [x.type, x.doc.path, x.newIndex]))).toEqual([[['added', 'orders/z', 0]]]);
+  });
+
+  it('keeps ids sorted in chunks through inserts and removals', () => {
+    const rnd = random(7);
+    const value = new Map<string, number>();
+    const ids = new SortedIds((a, b) => value.get(a)! - value.get(b)! || compareStrings(a, b));
+    const model: string[] = [];
+    const sortModel = () => model.sort((a, b) => value.get(a)! - value.get(b)! || compareStrings(a, b));
+    for (let i = 0; i < 6000; i++) {
+      const id = `k${rnd(4000)}`;
+      if (value.has(id) && rnd(3) === 0) {
+        expect(ids.remove(id)).toBe(true);
+        model.splice(model.indexOf(id), 1);
+        value.delete(id);
+      } else if (!value.has(id)) {
+        value.set(id, rnd(100));
+        ids.insert(id);
+        model.push(id);
+      }
+    }
+    sortModel();
+    const forward: string[] = [];
+    ids.forward({ c: 0, i: 0 }, (id) => forward.push(id) > 0);
+    expect(forward).toEqual(model);
+    const backward: string[] = [];
+    ids.backward(ids.end(), (id) => backward.push(id) > 0);
+    expect(backward).toEqual([...model].reverse());
+    // A seek lands on the first id of at least a value, from either side.
+    const from = ids.seek((id) => value.get(id)! < 50);
+    const after: string[] = [];
+    ids.forward(from, (id) => after.push(id) > 0);
+    expect(after).toEqual(model.filter((id) => value.get(id)! >= 50));
+    const before: string[] = [];
+    ids.backward(from, (id) => before.push(id) > 0);
+    expect(before).toEqual(model.filter((id) => value.get(id)! < 50).reverse());
+    expect(ids.size).toBe(model.length);
   });
 });
 

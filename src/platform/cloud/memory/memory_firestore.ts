@@ -17,6 +17,15 @@
 //   preview(op)            { before, after } of a single write, nothing applied
 //   readStored(path)       a copy of one stored document or null
 //   listStored()           copies of all stored documents
+//   peekStored(path), queryStored(query)
+//                          the stored documents themselves, for readers that never change them
+//   watchQuery(query, onChanges)
+//                          the result now, then each commit's changes to it (added, modified,
+//                          removed, with their places), synchronously within the commit
+//   loadStored(path, data) a document already in the stored form, taken as it is
+//
+//   Queries read indexes (equality per filtered field, ordered per ordering field, made
+//   on first use); live queries are kept up to date in place, not evaluated again.
 //
 //   Field names of the form __x__ are refused with "invalid-argument" wherever a
 //   write or a query names a field (queries may still name the document id,
@@ -43,6 +52,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../types';
+import { SortedIds } from './sorted_ids';
 
 /** A stored document: its full path ("coll/id") and its fields. */
 export interface StoredDoc {
@@ -217,9 +227,13 @@ function checkFieldName(name: string, method: string, path: string): void {
   }
 }
 
-/** A map with no prototype: the form of every map the store holds. */
+/**
+ * A map with no prototype: the form of every map the store holds. Made from a literal,
+ * not Object.create(null), so that V8 keeps its fields in fast form (about a sixth of
+ * the memory of a dictionary-mode object).
+ */
 function emptyMap(): Record<string, unknown> {
-  return Object.create(null) as Record<string, unknown>;
+  return Object.setPrototypeOf({}, null) as Record<string, unknown>;
 }
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -250,7 +264,8 @@ function where(field: string, ctx: EncodeContext): string {
  * (Date becomes Timestamp). FieldValue operations are kept for the write to resolve.
  */
 function encodeValue(v: unknown, field: string, ctx: EncodeContext, inArray: boolean): StoredValue {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'string') return intern(v);
+  if (v === null || typeof v === 'boolean' || typeof v === 'number') return v;
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw invalid(`Function ${ctx.method}() called with invalid data. Invalid date${where(field, ctx)}`);
     return Timestamp.fromDate(v);
@@ -288,19 +303,40 @@ function encodeValue(v: unknown, field: string, ctx: EncodeContext, inArray: boo
   throw invalid(`Function ${ctx.method}() called with invalid data. Unsupported field value: ${describeValue(v)}${where(field, ctx)}`);
 }
 
+// Documents repeat the same short texts (names, addresses, statuses, references), and
+// every decoded or written text is a string of its own: stored texts share one copy of
+// each, from a bounded table (once full, new texts are kept as they are).
+const INTERN_MAX_LENGTH = 256;
+const INTERN_MAX_ENTRIES = 200_000;
+const interned = new Map<string, string>();
+
+export function internText(s: string): string {
+  return intern(s);
+}
+
+function intern(s: string): string {
+  if (s.length > INTERN_MAX_LENGTH) return s;
+  const hit = interned.get(s);
+  if (hit !== undefined) return hit;
+  if (interned.size < INTERN_MAX_ENTRIES) interned.set(s, s);
+  return s;
+}
+
 /**
  * A deep copy of a stored value; stored values are never handed out. Copies for
  * callers are ordinary objects (own properties only); copies the store keeps, and
  * hands to write checks, have no prototype.
  */
 function copyValue(v: StoredValue, plain: boolean): StoredValue {
+  if (typeof v === 'string') return plain ? v : intern(v);
   if (v === null || typeof v !== 'object') return v;
   if (v instanceof Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
   if (v instanceof GeoPoint) return new GeoPoint(v.latitude, v.longitude);
-  if (v instanceof DocumentReference) return new DocumentReference(v.path);
+  if (v instanceof DocumentReference) return new DocumentReference(plain ? v.path : intern(v.path));
   if (Array.isArray(v)) return v.map((e) => copyValue(e, plain));
   const entries = Object.entries(v).map(([k, e]) => [k, copyValue(e, plain)] as const);
-  return plain ? Object.fromEntries(entries) : Object.assign(emptyMap(), Object.fromEntries(entries));
+  const out = Object.fromEntries(entries);
+  return plain ? out : Object.setPrototypeOf(out, null);
 }
 
 /** A copy for a caller. */
@@ -329,12 +365,19 @@ export const DOCUMENT_ID_FIELD = '__name__';
 /** The value of a field path in a document, or undefined when absent. */
 export function getField(doc: StoredDoc, field: string): unknown {
   if (field === DOCUMENT_ID_FIELD) return new DocumentReference(doc.path);
-  let cur: unknown = doc.data;
-  for (const seg of field.split('.')) {
-    if (!isPlainObject(cur) || !hasOwn(cur, seg)) return undefined;
-    cur = cur[seg];
+  return getAt(doc.data, fieldSegments(field));
+}
+
+const segmentCache = new Map<string, readonly string[]>();
+
+/** The segments of a dotted field path, split once. */
+function fieldSegments(field: string): readonly string[] {
+  let segs = segmentCache.get(field);
+  if (!segs) {
+    segs = field.split('.');
+    if (segmentCache.size < 10_000) segmentCache.set(field, segs);
   }
-  return cur;
+  return segs;
 }
 
 function getAt(data: DocumentData, segs: readonly string[]): unknown {
@@ -544,7 +587,11 @@ function parentPath(docPath: string): string {
 }
 
 function passes(doc: StoredDoc, q: PreparedQuery): boolean {
-  if (parentPath(doc.path) !== q.collectionPath) return false;
+  return parentPath(doc.path) === q.collectionPath && passesFilters(doc, q);
+}
+
+/** passes() for a document known to be in the queried collection. */
+function passesFilters(doc: StoredDoc, q: PreparedQuery): boolean {
   for (const f of q.filters) {
     const v = getField(doc, f.field);
     if (v === undefined) return false;
@@ -569,10 +616,11 @@ export function matchesQuery(doc: StoredDoc, query: Query): boolean {
 }
 
 function comparator(q: PreparedQuery): (a: StoredDoc, b: StoredDoc) => number {
+  const orders = q.orders.map((o) => ({ byId: o.field === DOCUMENT_ID_FIELD, segs: fieldSegments(o.field), desc: o.direction === 'desc' }));
   return (a, b) => {
-    for (const o of q.orders) {
-      const c = compareValues(getField(a, o.field), getField(b, o.field));
-      if (c !== 0) return o.direction === 'desc' ? -c : c;
+    for (const o of orders) {
+      const c = o.byId ? comparePaths(a.path, b.path) : compareValues(getAt(a.data, o.segs), getAt(b.data, o.segs));
+      if (c !== 0) return o.desc ? -c : c;
     }
     return 0;
   };
@@ -640,39 +688,395 @@ class MemoryQuerySnapshot implements QuerySnapshot {
   }
 }
 
+// ---------- indexes ----------
+
+/** A text key per value: two keys are equal exactly when the store finds the values equal. */
+export function valueKey(v: unknown): string {
+  if (v === null) return 'n';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'T' : 'F';
+    case 'number':
+      return Number.isNaN(v) ? 'N' : `d${v}`;
+    case 'string':
+      return `s${v}`;
+  }
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  if (v instanceof DocumentReference) return `r${v.path}`;
+  if (v instanceof GeoPoint) return `g${v.latitude},${v.longitude}`;
+  if (Array.isArray(v)) return `a${JSON.stringify(v.map(valueKey))}`;
+  const m = v as Record<string, unknown>;
+  return `m${JSON.stringify(Object.keys(m).sort(compareStrings).map((k) => [k, valueKey(m[k])]))}`;
+}
+
+/** A query's key: queries with equal keys return the same documents in the same order. */
+function queryIdentity(q: PreparedQuery): string {
+  return JSON.stringify([
+    q.collectionPath,
+    q.filters.map((f) => [f.field, f.op, f.op === 'in' ? (f.value as unknown[]).map(valueKey) : valueKey(f.value)]),
+    q.requiredFields,
+    q.orders.map((o) => [o.field, o.direction]),
+    q.limit,
+  ]);
+}
+
+/** One change of a live query's result, relative to the result left by the change before it. */
+export interface QueryChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: StoredDoc;
+  /** Where the document was (-1 when added). */
+  readonly oldIndex: number;
+  /** Where it is now (-1 when removed). */
+  readonly newIndex: number;
+}
+
+type ViewListener = (changes: readonly QueryChange[], result: readonly StoredDoc[]) => void;
+
+/** One live query's result, kept up to date by every commit that can change it. */
+class View {
+  readonly result: StoredDoc[] = [];
+  readonly byPath = new Map<string, StoredDoc>();
+  /** Whether matching documents may lie beyond a full window (only with a limit). */
+  mayHaveMore = false;
+  needsRefill = false;
+  pending: QueryChange[] = [];
+  readonly listeners = new Set<ViewListener>();
+  readonly compare: (a: StoredDoc, b: StoredDoc) => number;
+  /** Where commits find it: [field, value keys] of one equality filter, or null (every change). */
+  readonly route: { field: string; keys: string[] } | null;
+
+  constructor(
+    readonly key: string,
+    readonly query: PreparedQuery,
+  ) {
+    this.compare = comparator(query);
+    const eq = query.filters.find((f) => f.op === '==') ?? query.filters.find((f) => f.op === 'in');
+    this.route = eq ? { field: eq.field, keys: eq.op === 'in' ? (eq.value as unknown[]).map(valueKey) : [valueKey(eq.value)] } : null;
+  }
+
+  reset(docs: StoredDoc[]): void {
+    this.result.length = 0;
+    this.byPath.clear();
+    for (const d of docs) {
+      this.result.push(d);
+      this.byPath.set(d.path, d);
+    }
+    this.mayHaveMore = this.query.limit !== null && docs.length >= this.query.limit;
+  }
+
+  /** Where `d` goes in the result: the first place whose document sorts after it. */
+  private place(d: StoredDoc): number {
+    const r = this.result;
+    let lo = 0;
+    let hi = r.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(r[mid], d) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Applies one document's change to the result, in place. */
+  apply(path: string, after: DocumentData | null): void {
+    const q = this.query;
+    const old = this.byPath.get(path);
+    const now: StoredDoc | null = after !== null && passes({ path, data: after }, q) ? { path, data: after } : null;
+    if (!old && !now) return;
+    let oldIndex = -1;
+    if (old) {
+      // Orders end with the document id, so the place of a document is unique.
+      oldIndex = this.place(old);
+      this.result.splice(oldIndex, 1);
+      this.byPath.delete(path);
+    }
+    if (now) {
+      const at = this.place(now);
+      if (this.mayHaveMore && at === this.result.length) {
+        // It sorts after the whole window, so documents outside it may come first: the refill decides.
+        if (old) this.pending.push({ type: 'removed', doc: old, oldIndex, newIndex: -1 });
+      } else {
+        this.result.splice(at, 0, now);
+        this.byPath.set(path, now);
+        this.pending.push(old ? { type: 'modified', doc: now, oldIndex, newIndex: at } : { type: 'added', doc: now, oldIndex: -1, newIndex: at });
+        if (q.limit !== null && this.result.length > q.limit) {
+          const out = this.result.pop() as StoredDoc;
+          this.byPath.delete(out.path);
+          this.pending.push({ type: 'removed', doc: out, oldIndex: q.limit, newIndex: -1 });
+          this.mayHaveMore = true;
+        }
+      }
+    } else if (old) {
+      this.pending.push({ type: 'removed', doc: old, oldIndex, newIndex: -1 });
+    }
+    if (q.limit !== null && this.mayHaveMore && this.result.length < q.limit) this.needsRefill = true;
+  }
+
+  /** Fills the window from documents read after its last one. */
+  refill(more: readonly StoredDoc[], wanted: number): void {
+    for (const d of more) {
+      this.result.push(d);
+      this.byPath.set(d.path, d);
+      this.pending.push({ type: 'added', doc: d, oldIndex: -1, newIndex: this.result.length - 1 });
+    }
+    if (more.length < wanted) this.mayHaveMore = false;
+    this.needsRefill = false;
+  }
+}
+
+/** The documents of one collection, their indexes, and the live queries on them. */
+class CollectionState {
+  /** document id → stored data (never changed in place: a write stores a new object). */
+  readonly docs = new Map<string, DocumentData>();
+  /** field → value key → the ids of the documents holding that value. */
+  readonly equality = new Map<string, Map<string, Bucket>>();
+  /** field → ids of the documents holding the field, by (value, id). */
+  readonly ordered = new Map<string, SortedIds>();
+  readonly views = new Map<string, View>();
+  /** field → value key → views with an equality filter there. */
+  readonly routes = new Map<string, Map<string, Set<View>>>();
+  readonly unrouted = new Set<View>();
+
+  constructor(readonly path: string) {}
+
+  valueOf(id: string, field: string): unknown {
+    if (field === DOCUMENT_ID_FIELD) return null; // ordered by id alone
+    const data = this.docs.get(id);
+    return data === undefined ? undefined : getAt(data, fieldSegments(field));
+  }
+
+  equalityIndex(field: string): Map<string, Bucket> {
+    let idx = this.equality.get(field);
+    if (!idx) {
+      idx = new Map();
+      const segs = fieldSegments(field);
+      for (const [id, data] of this.docs) {
+        const v = getAt(data, segs);
+        if (v !== undefined) addKey(idx, valueKey(v), id);
+      }
+      this.equality.set(field, idx);
+    }
+    return idx;
+  }
+
+  orderedIndex(field: string): SortedIds {
+    let idx = this.ordered.get(field);
+    if (!idx) {
+      idx = new SortedIds((a, b) => compareValues(this.valueOf(a, field), this.valueOf(b, field)) || compareStrings(a, b));
+      const ids: string[] = [];
+      const segs = fieldSegments(field);
+      for (const [id, data] of this.docs) if (field === DOCUMENT_ID_FIELD || getAt(data, segs) !== undefined) ids.push(id);
+      ids.sort((a, b) => compareValues(this.valueOf(a, field), this.valueOf(b, field)) || compareStrings(a, b));
+      idx.load(ids);
+      this.ordered.set(field, idx);
+    }
+    return idx;
+  }
+
+  /** Stores (or, with null, removes) one document and keeps every index in step. */
+  put(id: string, data: DocumentData | null): void {
+    const before = this.docs.get(id) ?? null;
+    if (before === null && data === null) return;
+    const moved: SortedIds[] = [];
+    for (const [field, idx] of this.ordered) {
+      if (field === DOCUMENT_ID_FIELD) {
+        if (before === null) moved.push(idx);
+        else if (data === null) idx.remove(id);
+        continue;
+      }
+      const segs = fieldSegments(field);
+      const b = before === null ? undefined : getAt(before, segs);
+      const a = data === null ? undefined : getAt(data, segs);
+      if (b !== undefined && a !== undefined && compareValues(a, b) === 0) continue;
+      // Removed while the old value still orders it; inserted once the new one does.
+      if (b !== undefined) idx.remove(id);
+      if (a !== undefined) moved.push(idx);
+    }
+    for (const [field, idx] of this.equality) {
+      const segs = fieldSegments(field);
+      const b = before === null ? undefined : getAt(before, segs);
+      const a = data === null ? undefined : getAt(data, segs);
+      const kb = b === undefined ? undefined : valueKey(b);
+      const ka = a === undefined ? undefined : valueKey(a);
+      if (kb === ka) continue;
+      if (kb !== undefined) removeKey(idx, kb, id);
+      if (ka !== undefined) addKey(idx, ka, id);
+    }
+    if (data === null) this.docs.delete(id);
+    else this.docs.set(id, data);
+    for (const idx of moved) idx.insert(id);
+  }
+
+  /** The views a change of this document can touch: those routed to its values before or after, and the unrouted ones. */
+  viewsFor(id: string, before: DocumentData | null, after: DocumentData | null, into: Set<View>): void {
+    for (const v of this.unrouted) into.add(v);
+    for (const [field, byKey] of this.routes) {
+      for (const data of [before, after]) {
+        if (data === null) continue;
+        const val = field === DOCUMENT_ID_FIELD ? new DocumentReference(`${this.path}/${id}`) : getAt(data, fieldSegments(field));
+        if (val === undefined) continue;
+        for (const v of byKey.get(valueKey(val)) ?? []) into.add(v);
+      }
+    }
+  }
+
+  addView(v: View): void {
+    this.views.set(v.key, v);
+    if (!v.route) {
+      this.unrouted.add(v);
+      return;
+    }
+    let byKey = this.routes.get(v.route.field);
+    if (!byKey) this.routes.set(v.route.field, (byKey = new Map()));
+    for (const k of v.route.keys) {
+      let set = byKey.get(k);
+      if (!set) byKey.set(k, (set = new Set()));
+      set.add(v);
+    }
+  }
+
+  removeView(v: View): void {
+    if (this.views.get(v.key) === v) this.views.delete(v.key);
+    if (!v.route) {
+      this.unrouted.delete(v);
+      return;
+    }
+    const byKey = this.routes.get(v.route.field);
+    if (!byKey) return;
+    for (const k of v.route.keys) {
+      const set = byKey.get(k);
+      set?.delete(v);
+      if (set?.size === 0) byKey.delete(k);
+    }
+    if (byKey.size === 0) this.routes.delete(v.route.field);
+  }
+}
+
+/** The ids holding one value: one id alone, as many values are held by one document only. */
+type Bucket = string | Set<string>;
+
+function addKey(idx: Map<string, Bucket>, key: string, id: string): void {
+  const b = idx.get(key);
+  if (b === undefined) idx.set(key, id);
+  else if (typeof b === 'string') {
+    if (b !== id) idx.set(key, new Set([b, id]));
+  } else b.add(id);
+}
+
+function removeKey(idx: Map<string, Bucket>, key: string, id: string): void {
+  const b = idx.get(key);
+  if (b === id) idx.delete(key);
+  else if (typeof b === 'object') {
+    b.delete(id);
+    if (b.size === 1) idx.set(key, b.values().next().value as string);
+  }
+}
+
+const bucketSize = (b: Bucket) => (typeof b === 'string' ? 1 : b.size);
+const bucketIds = (b: Bucket): Iterable<string> => (typeof b === 'string' ? [b] : b);
+
+/** Above this many candidates an equality bucket is not worth sorting when an ordered index can stop at the limit. */
+const BUCKET_SORT_MAX = 4096;
+
+/**
+ * The documents the query returns that sort after `after` (all when null), at most `limit`.
+ * Reads an equality bucket or walks an ordered index, so that it touches about what it returns.
+ */
+function scan(cs: CollectionState, q: PreparedQuery, after: StoredDoc | null, limit: number | null): StoredDoc[] {
+  const cmp = comparator(q);
+  const prefix = `${cs.path}/`;
+  const take = (id: string, out: StoredDoc[]): boolean => {
+    const data = cs.docs.get(id);
+    if (data === undefined) return false;
+    const d = { path: prefix + id, data };
+    if (!passesFilters(d, q) || (after !== null && cmp(d, after) <= 0)) return false;
+    out.push(d);
+    return true;
+  };
+  const finish = (out: StoredDoc[]) => {
+    out.sort(cmp);
+    if (limit !== null && out.length > limit) out.length = limit;
+    return out;
+  };
+
+  // The smallest set of candidates an equality filter gives.
+  let bucket: Iterable<string> | null = null;
+  let best = Infinity;
+  for (const f of q.filters) {
+    if (f.op !== '==' && f.op !== 'in') continue;
+    const values = f.op === 'in' ? (f.value as unknown[]) : [f.value];
+    if (f.field === DOCUMENT_ID_FIELD) {
+      const ids = values.filter((v): v is DocumentReference => v instanceof DocumentReference && parentPath(v.path) === cs.path).map((v) => v.id);
+      if (ids.length < best) [bucket, best] = [ids, ids.length];
+      continue;
+    }
+    const idx = cs.equalityIndex(f.field);
+    const found = values.map((v) => idx.get(valueKey(v))).filter((x): x is Bucket => x !== undefined);
+    const size = found.reduce((n, x) => n + bucketSize(x), 0);
+    if (size < best) [bucket, best] = [found.length === 1 ? bucketIds(found[0]) : found.flatMap((x) => [...bucketIds(x)]), size];
+  }
+  if (bucket !== null && (limit === null || best <= Math.max(BUCKET_SORT_MAX, 8 * limit))) {
+    const out: StoredDoc[] = [];
+    for (const id of bucket) take(id, out);
+    return finish(out);
+  }
+
+  // Walk the index of the first order in its direction; past the limit, only ties of
+  // that first value can still sort before the last document taken.
+  const first = q.orders[0];
+  const idx = cs.orderedIndex(first.field);
+  const valueOf = (id: string) => cs.valueOf(id, first.field);
+  // The index is in (value, id) order: when the query orders by nothing else, the walk is its order.
+  const exact = first.field === DOCUMENT_ID_FIELD || (q.orders.length === 2 && q.orders[1].field === DOCUMENT_ID_FIELD && q.orders[1].direction === first.direction);
+  const out: StoredDoc[] = [];
+  let tie: { value: unknown } | null = null;
+  const visit = (id: string): boolean => {
+    if (tie !== null && compareValues(valueOf(id), tie.value) !== 0) return false;
+    if (take(id, out) && tie === null && limit !== null && out.length >= limit) {
+      if (exact) return false;
+      tie = { value: valueOf(id) };
+    }
+    return true;
+  };
+  // Start at the cursor: by id when the index is ordered by id alone, else at the first
+  // document of the cursor's value (ties on it may still sort after the cursor).
+  const from = after === null ? undefined : getField(after, first.field);
+  const afterId = after === null ? '' : after.path.slice(after.path.lastIndexOf('/') + 1);
+  const before: ((id: string) => boolean) | null =
+    after === null || from === undefined
+      ? null
+      : first.field === DOCUMENT_ID_FIELD
+        ? (id) => compareStrings(id, afterId) < 0
+        : first.direction === 'asc'
+          ? (id) => compareValues(valueOf(id), from) < 0
+          : (id) => compareValues(valueOf(id), from) <= 0;
+  if (first.direction === 'asc') idx.forward(before ? idx.seek(before) : { c: 0, i: 0 }, visit);
+  else idx.backward(before ? idx.seek(before) : idx.end(), visit);
+  return exact ? out : finish(out);
+}
+
+// ---------- the store ----------
+
 interface DocListener {
-  readonly kind: 'doc';
   readonly path: string;
   last: DocumentData | null;
   active: boolean;
   readonly next: (s: DocumentSnapshot) => void;
-}
-interface QueryListener {
-  readonly kind: 'query';
-  readonly query: PreparedQuery;
-  last: readonly StoredDoc[];
-  active: boolean;
-  readonly next: (s: QuerySnapshot) => void;
-}
-
-function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
-  if (a.length !== b.length) return false;
-  // Stored documents are replaced, never changed in place, so identity tells a change.
-  for (let i = 0; i < a.length; i++) if (a[i].path !== b[i].path || a[i].data !== b[i].data) return false;
-  return true;
 }
 
 function toError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
-// ---------- the store ----------
+export interface QueryWatch {
+  /** The result when the watch began (the store's documents, not copies). */
+  readonly docs: readonly StoredDoc[];
+  readonly unsubscribe: Unsubscribe;
+}
 
 export class MemoryFirestore implements CloudFirestore {
-  /** collection path → document id → stored data (never changed in place). */
-  private readonly collections = new Map<string, Map<string, DocumentData>>();
+  private readonly collections = new Map<string, CollectionState>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
   private readonly onCommit?: (changes: StoredChange[]) => void;
   private readonly now: () => Timestamp;
 
@@ -688,23 +1092,54 @@ export class MemoryFirestore implements CloudFirestore {
 
   // ----- lower-level API -----
 
+  /**
+   * Takes a document already in the stored form (maps without prototype, texts through
+   * internText), as the server decodes its own rows, without checking or copying it.
+   * Only before anything listens.
+   */
+  loadStored(path: string, data: DocumentData): void {
+    this.put(path, data);
+  }
+
   /** A copy of one stored document, or null. */
   readStored(path: string): DocumentData | null {
     const d = this.get(new DocumentReference(path).path);
     return d ? copyData(d) : null;
   }
 
+  /** The stored document itself, or null: for readers that only read it (never change it). */
+  peekStored(path: string): DocumentData | null {
+    return this.get(path);
+  }
+
   /** Copies of every stored document. */
   listStored(): StoredDoc[] {
     const out: StoredDoc[] = [];
-    for (const [coll, docs] of this.collections) for (const [id, data] of docs) out.push({ path: `${coll}/${id}`, data: copyData(data) });
+    for (const [coll, cs] of this.collections) for (const [id, data] of cs.docs) out.push({ path: `${coll}/${id}`, data: copyData(data) });
     return out;
   }
 
   /** Copies of the documents directly inside one collection. */
   listCollection(collectionPath: string): StoredDoc[] {
-    const docs = this.collections.get(collectionPath);
-    return docs ? [...docs].map(([id, data]) => ({ path: `${collectionPath}/${id}`, data: copyData(data) })) : [];
+    const cs = this.collections.get(collectionPath);
+    return cs ? [...cs.docs].map(([id, data]) => ({ path: `${collectionPath}/${id}`, data: copyData(data) })) : [];
+  }
+
+  /** The query's result: the store's documents themselves, for readers that never change them. */
+  queryStored(query: Query): StoredDoc[] {
+    return this.run(prepareQuery(query));
+  }
+
+  /**
+   * Watches a query: its result now, then `onChanges` synchronously within every commit
+   * that changes the result, with the changes in the order they apply.
+   */
+  watchQuery(query: Query, onChanges: (changes: readonly QueryChange[]) => void): QueryWatch {
+    const q = prepareQuery(query);
+    const view = this.viewFor(q);
+    const l: ViewListener = (changes) => onChanges(changes);
+    view.listeners.add(l);
+    return { docs: view.result.slice(), unsubscribe: () => this.unwatch(view, l) };
   }
 
   /** The document before and after a write, nothing applied. Throws what the write would reject with. */
@@ -749,7 +1184,7 @@ export class MemoryFirestore implements CloudFirestore {
         throw e;
       }
     }
-    this.notify(changes.map((c) => c.path));
+    this.notify(changes);
   }
 
   // ----- the port -----
@@ -792,7 +1227,7 @@ export class MemoryFirestore implements CloudFirestore {
     } catch (e) {
       return this.failLater(e, error);
     }
-    const l: DocListener = { kind: 'doc', path, last: this.get(path), active: true, next };
+    const l: DocListener = { path, last: this.get(path), active: true, next };
     let set = this.docListeners.get(path);
     if (!set) this.docListeners.set(path, (set = new Set()));
     set.add(l);
@@ -811,15 +1246,21 @@ export class MemoryFirestore implements CloudFirestore {
     } catch (e) {
       return this.failLater(e, error);
     }
-    const l: QueryListener = { kind: 'query', query: q, last: this.run(q), active: true, next };
-    let set = this.queryListeners.get(q.collectionPath);
-    if (!set) this.queryListeners.set(q.collectionPath, (set = new Set()));
-    set.add(l);
-    this.deliverQuery(l, l.last);
+    const view = this.viewFor(q);
+    let active = true;
+    // Snapshots are taken when the change happens and delivered in order on the microtask queue.
+    const deliver = (result: readonly StoredDoc[]) => {
+      const snap = new MemoryQuerySnapshot(result.slice());
+      queueMicrotask(() => {
+        if (active) next(snap);
+      });
+    };
+    const l: ViewListener = (_changes, result) => deliver(result);
+    view.listeners.add(l);
+    deliver(view.result);
     return () => {
-      l.active = false;
-      set.delete(l);
-      if (set.size === 0 && this.queryListeners.get(q.collectionPath) === set) this.queryListeners.delete(q.collectionPath);
+      active = false;
+      this.unwatch(view, l);
     };
   }
 
@@ -827,63 +1268,96 @@ export class MemoryFirestore implements CloudFirestore {
 
   private get(path: string): DocumentData | null {
     const i = path.lastIndexOf('/');
-    return this.collections.get(path.slice(0, i))?.get(path.slice(i + 1)) ?? null;
+    return this.collections.get(path.slice(0, i))?.docs.get(path.slice(i + 1)) ?? null;
   }
 
   private put(path: string, data: DocumentData | null): void {
     const i = path.lastIndexOf('/');
     const coll = path.slice(0, i);
-    const id = path.slice(i + 1);
-    let docs = this.collections.get(coll);
-    if (data === null) {
-      docs?.delete(id);
-      if (docs && docs.size === 0) this.collections.delete(coll);
-      return;
+    let cs = this.collections.get(coll);
+    if (!cs) {
+      if (data === null) return;
+      this.collections.set(coll, (cs = new CollectionState(coll)));
     }
-    if (!docs) this.collections.set(coll, (docs = new Map()));
-    docs.set(id, data);
+    cs.put(path.slice(i + 1), data);
+  }
+
+  private collection(path: string): CollectionState {
+    let cs = this.collections.get(path);
+    if (!cs) this.collections.set(path, (cs = new CollectionState(path)));
+    return cs;
   }
 
   private run(q: PreparedQuery): StoredDoc[] {
-    const docs = this.collections.get(q.collectionPath);
-    if (!docs) return [];
-    const all: StoredDoc[] = [];
-    for (const [id, data] of docs) all.push({ path: `${q.collectionPath}/${id}`, data });
-    return runPrepared(all, q);
+    const cs = this.collections.get(q.collectionPath);
+    return cs ? scan(cs, q, null, q.limit) : [];
   }
 
-  private notify(paths: readonly string[]): void {
-    for (const path of paths) {
-      for (const l of this.docListeners.get(path) ?? []) {
-        const cur = this.get(path);
+  /** The live view of a query, shared by every listener of an equal query. */
+  private viewFor(q: PreparedQuery): View {
+    const cs = this.collection(q.collectionPath);
+    const key = queryIdentity(q);
+    let view = cs.views.get(key);
+    if (!view) {
+      view = new View(key, q);
+      view.reset(scan(cs, q, null, q.limit));
+      cs.addView(view);
+    }
+    return view;
+  }
+
+  private unwatch(view: View, l: ViewListener): void {
+    view.listeners.delete(l);
+    if (view.listeners.size === 0) this.collections.get(view.query.collectionPath)?.removeView(view);
+  }
+
+  /** Brings the views the changed documents can touch up to date, then tells their listeners. */
+  private notify(changes: readonly { path: string; before: DocumentData | null; after: DocumentData | null }[]): void {
+    for (const { path } of changes) {
+      const set = this.docListeners.get(path);
+      if (!set) continue;
+      const cur = this.get(path);
+      for (const l of set) {
         if (cur !== l.last) {
           l.last = cur;
           this.deliverDoc(l, cur);
         }
       }
     }
-    const colls = new Set(paths.map(parentPath));
-    for (const coll of colls) {
-      for (const l of this.queryListeners.get(coll) ?? []) {
-        const result = this.run(l.query);
-        if (!sameResult(result, l.last)) {
-          l.last = result;
-          this.deliverQuery(l, result);
+    const touched = new Set<View>();
+    for (const c of changes) {
+      const i = c.path.lastIndexOf('/');
+      const cs = this.collections.get(c.path.slice(0, i));
+      if (!cs || cs.views.size === 0) continue;
+      const id = c.path.slice(i + 1);
+      const views = new Set<View>();
+      cs.viewsFor(id, c.before, c.after, views);
+      for (const v of views) {
+        v.apply(c.path, c.after);
+        touched.add(v);
+      }
+    }
+    for (const v of touched) {
+      if (v.needsRefill) {
+        const cs = this.collection(v.query.collectionPath);
+        const wanted = (v.query.limit as number) - v.result.length;
+        v.refill(scan(cs, v.query, v.result[v.result.length - 1] ?? null, wanted), wanted);
+      }
+      if (v.pending.length === 0) continue;
+      const changed = v.pending;
+      v.pending = [];
+      for (const l of [...v.listeners]) {
+        try {
+          l(changed, v.result);
+        } catch {
+          // A listener's fault is its own; the commit stands.
         }
       }
     }
   }
 
-  // Snapshots are taken when the change happens and delivered in order on the microtask queue.
   private deliverDoc(l: DocListener, data: DocumentData | null): void {
     const snap = new MemoryDocumentSnapshot(new DocumentReference(l.path), data);
-    queueMicrotask(() => {
-      if (l.active) l.next(snap);
-    });
-  }
-
-  private deliverQuery(l: QueryListener, result: readonly StoredDoc[]): void {
-    const snap = new MemoryQuerySnapshot(result);
     queueMicrotask(() => {
       if (l.active) l.next(snap);
     });

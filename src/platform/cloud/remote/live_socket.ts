@@ -1,7 +1,8 @@
 // One WebSocket per client for every live document and query. It opens with the
 // first stream, sends the ID token first (again after each refresh), reconnects
 // with growing pauses when the line drops and then opens every stream anew;
-// an answer equal to the last one delivered is not delivered twice.
+// an answer equal to the last one delivered is not delivered twice. A query stream
+// gets its whole result first, then changes that this side applies to its copy.
 import { CloudError } from '../types';
 import type { Json, WireQuery } from './wire';
 
@@ -25,12 +26,41 @@ export interface StreamMessage {
   docs?: { path: string; data: Json }[];
 }
 
+/** One change of a query's result, relative to the result after the change before it. */
+export interface WireChange {
+  type: 'added' | 'modified' | 'removed';
+  path: string;
+  oldIndex?: number;
+  newIndex?: number;
+  data?: Json;
+}
+
 interface Stream {
-  readonly id: number;
+  id: number;
   readonly target: StreamTarget;
   readonly onData: (m: StreamMessage) => void;
   readonly onError: (e: Error) => void;
+  /** The text of the last answer delivered; null once changes have moved on from it. */
   last: string | null;
+  /** A query stream's current result. */
+  docs: { path: string; data: Json }[] | null;
+}
+
+/** Applies changes in order; false when they do not fit the result (then nothing is kept). */
+export function applyChanges(docs: { path: string; data: Json }[], changes: readonly WireChange[]): boolean {
+  for (const c of changes) {
+    if (c.type === 'removed' || c.type === 'modified') {
+      const i = c.oldIndex;
+      if (typeof i !== 'number' || docs[i]?.path !== c.path) return false;
+      docs.splice(i, 1);
+    }
+    if (c.type === 'added' || c.type === 'modified') {
+      const i = c.newIndex;
+      if (typeof i !== 'number' || i < 0 || i > docs.length || c.data === undefined) return false;
+      docs.splice(i, 0, { path: c.path, data: c.data });
+    }
+  }
+  return true;
 }
 
 const OPEN = 1;
@@ -54,7 +84,7 @@ export class LiveSocket {
   ) {}
 
   subscribe(target: StreamTarget, onData: (m: StreamMessage) => void, onError: (e: Error) => void): () => void {
-    const s: Stream = { id: this.nextId++, target, onData, onError, last: null };
+    const s: Stream = { id: this.nextId++, target, onData, onError, last: null, docs: null };
     this.streams.set(s.id, s);
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
@@ -89,6 +119,17 @@ export class LiveSocket {
 
   private sendSub(s: Stream): void {
     this.send({ t: 'sub', id: s.id, ...s.target });
+  }
+
+  /** Changes that do not fit: the stream starts again under a new id, so late messages of the old one are ignored. */
+  private resync(s: Stream): void {
+    this.streams.delete(s.id);
+    this.send({ t: 'unsub', id: s.id });
+    s.id = this.nextId++;
+    s.docs = null;
+    s.last = null;
+    this.streams.set(s.id, s);
+    this.sendSub(s);
   }
 
   private remove(id: number, tellServer: boolean): void {
@@ -151,7 +192,7 @@ export class LiveSocket {
   }
 
   private onMessage(raw: unknown): void {
-    let msg: { t?: unknown; id?: unknown; code?: unknown; message?: unknown; ok?: unknown };
+    let msg: { t?: unknown; id?: unknown; code?: unknown; message?: unknown; ok?: unknown; docs?: unknown; changes?: unknown };
     try {
       msg = JSON.parse(typeof raw === 'string' ? raw : String(raw));
     } catch {
@@ -159,13 +200,32 @@ export class LiveSocket {
     }
     const s = typeof msg.id === 'number' ? this.streams.get(msg.id) : undefined;
     switch (msg.t) {
-      case 'doc':
-      case 'query': {
+      case 'doc': {
         if (!s) return;
         const text = JSON.stringify(msg);
         if (text === s.last) return;
         s.last = text;
         s.onData(msg as StreamMessage);
+        return;
+      }
+      case 'query': {
+        if (!s) return;
+        if (Array.isArray(msg.changes)) {
+          if (s.docs === null || !applyChanges(s.docs, msg.changes as WireChange[])) {
+            this.resync(s);
+            return;
+          }
+          s.last = null;
+          s.onData({ t: 'query', docs: s.docs.slice() });
+          return;
+        }
+        const docs = Array.isArray(msg.docs) ? (msg.docs as { path: string; data: Json }[]) : [];
+        const text = JSON.stringify(docs);
+        const current = s.last ?? (s.docs === null ? null : JSON.stringify(s.docs));
+        s.docs = docs.slice();
+        s.last = text;
+        if (text === current) return;
+        s.onData({ t: 'query', docs });
         return;
       }
       case 'error': {

@@ -139,6 +139,32 @@ export function decodeValue(j: Json, depth = 0): unknown {
   throw bad(`Malformed value with key "${tag}"`);
 }
 
+/**
+ * Decodes freshly parsed JSON that nothing else holds, in place: maps keep their objects
+ * but lose their prototype, and texts (document reference paths too) pass through `text`.
+ * The server reads its own rows with it, straight into the form its store keeps.
+ */
+export function decodeInPlace(j: Json, text: (s: string) => string, depth = 0): unknown {
+  if (depth > MAX_DEPTH) throw bad('Value is nested too deeply');
+  if (typeof j === 'string') return text(j);
+  if (j === null || typeof j !== 'object') return decodeValue(j, depth);
+  if (Array.isArray(j)) {
+    for (let i = 0; i < j.length; i++) j[i] = decodeInPlace(j[i], text, depth + 1) as Json;
+    return j;
+  }
+  const keys = Object.keys(j);
+  if (!keys.some((k) => k.startsWith('$'))) return mapInPlace(j, keys, text, depth);
+  const inner = j.$map;
+  if (keys.length === 1 && inner !== null && typeof inner === 'object' && !Array.isArray(inner)) return mapInPlace(inner, Object.keys(inner), text, depth);
+  const v = decodeValue(j, depth);
+  return v instanceof DocumentReference ? new DocumentReference(text(v.path)) : v;
+}
+
+function mapInPlace(j: JsonObject, keys: readonly string[], text: (s: string) => string, depth: number): DocumentData {
+  for (const k of keys) j[k] = decodeInPlace(j[k], text, depth + 1) as Json;
+  return Object.setPrototypeOf(j, null) as DocumentData;
+}
+
 function decodeMap(j: JsonObject, depth: number): DocumentData {
   return Object.fromEntries(Object.entries(j).map(([k, x]) => [k, decodeValue(x, depth + 1)]));
 }
