@@ -36,7 +36,7 @@ export const liveLimits = {
   highWater: 1024 * 1024,
 };
 /** The longest a socket sends in one turn before letting others run. */
-const TURN_MS = 2;
+const TURN_MS = 1;
 
 interface Sub {
   readonly doc?: string;
