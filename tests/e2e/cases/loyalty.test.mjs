@@ -7,34 +7,11 @@
 /* global document */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { anonymousAccounts, documents, env, newPhone, open, pathOf, seesText, shot, storedDocument, tap, tapDot, tapText, waitOnboardingPage, waitSplashGone, waitText } from '../app.mjs';
 import { waitUntil } from '../harness.mjs';
-
-const require = createRequire(import.meta.url);
-const Code128 = require('jsbarcode/bin/barcodes/CODE128/CODE128_AUTO.js').default;
-
-/** A still video (YUV 4:2:0) of the Code 128 code of `text`, black on white, for the fake camera. */
-function code128Video(text, path) {
-  const bars = new Code128(text, {}).encode().data;
-  const W = 1280;
-  const H = 720;
-  const module = Math.floor((W - 80) / bars.length);
-  assert.ok(module >= 2, `the code of ${text} fits the frame`);
-  const left = Math.floor((W - module * bars.length) / 2);
-  const y = Buffer.alloc(W * H, 255);
-  for (let row = 200; row < 520; row++) {
-    for (let i = 0; i < bars.length; i++) {
-      if (bars[i] === '1') y.fill(0, row * W + left + i * module, row * W + left + (i + 1) * module);
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
-}
+import { code128Video } from '../people.mjs';
 
 let browser;
 let customer;
