@@ -20,20 +20,26 @@ const fadeUp = new AnimationInfo([
 ]);
 const fade = new AnimationInfo([FadeEffect({ begin: 0, end: 1, duration: 600, curve: 'easeInOut' })]);
 
+function BackButton() {
+  const context = useBuildContext();
+  return (
+    <QuillaIconButton
+      label="Quay lại"
+      buttonSize={40}
+      borderRadius={20}
+      fillColor={DARK_FILL}
+      icon={<ChevronLeftIcon sx={{ fontSize: 24, color: '#ffffff' }} />}
+      onPressed={() => safePop(context)}
+    />
+  );
+}
+
 /** The page when its record is not there: the back button and a short text, nothing to act on. */
 export function MissingRecord({ testId, text }: { testId: string; text: string }) {
-  const context = useBuildContext();
   return (
     <UnfocusOnTap testId={testId} style={{ minHeight: '100%', background: '#ffffff', position: 'relative' }}>
       <div style={{ position: 'absolute', top: 16, left: 16 }}>
-        <QuillaIconButton
-          label="Quay lại"
-          buttonSize={40}
-          borderRadius={20}
-          fillColor={DARK_FILL}
-          icon={<ChevronLeftIcon sx={{ fontSize: 24, color: '#ffffff' }} />}
-          onPressed={() => safePop(context)}
-        />
+        <BackButton />
       </div>
       <p role="status" style={{ margin: 0, padding: '200px 24px 0', textAlign: 'center', fontFamily: 'Open Sans', fontSize: 16, fontWeight: 600, color: '#57636c' }}>
         {text}
@@ -43,7 +49,6 @@ export function MissingRecord({ testId, text }: { testId: string; text: string }
 }
 
 export function DetailsLayout(props: { testId: string; images: readonly ImagesStruct[]; title: ReactNode; body: ReactNode; bar: ReactNode }) {
-  const context = useBuildContext();
   const shareBox = useRef<HTMLDivElement | null>(null);
   return (
     <UnfocusOnTap testId={props.testId} style={{ minHeight: '100%', background: '#ffffff' }}>
@@ -59,14 +64,7 @@ export function DetailsLayout(props: { testId: string; images: readonly ImagesSt
           </div>,
         )}
         <div style={{ position: 'absolute', top: 16, left: 16, right: 16, display: 'flex', justifyContent: 'space-between' }}>
-          <QuillaIconButton
-            label="Quay lại"
-            buttonSize={40}
-            borderRadius={20}
-            fillColor={DARK_FILL}
-            icon={<ChevronLeftIcon sx={{ fontSize: 24, color: '#ffffff' }} />}
-            onPressed={() => safePop(context)}
-          />
+          <BackButton />
           <div ref={shareBox}>
             <QuillaIconButton
               label="Chia sẻ"
