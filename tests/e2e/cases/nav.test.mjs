@@ -25,6 +25,7 @@ import {
   waitText,
 } from '../app.mjs';
 import { sleep, waitUntil } from '../harness.mjs';
+import { startAsCustomer, waitPath } from '../people.mjs';
 
 const STAFF_A = 'lan.nguyen@velmora.local';
 const STAFF_B = 'minh.tran@velmora.local';
@@ -66,8 +67,6 @@ function scenario(name, fn) {
   });
 }
 
-const waitPath = (page, path, timeout = 15_000) =>
-  waitUntil(() => pathOf(page) === path, { timeout, message: `the location ${path} (at ${page.url()})` });
 
 function noPageErrors(p) {
   assert.deepEqual(p.errors, [], `uncaught errors in the page (see test-results/browser-${p.name}.log)`);
@@ -95,14 +94,8 @@ async function pointLineFor(email, event) {
 /** Signed in anonymously by "Bắt đầu", on Home. */
 async function customerPhone(name) {
   const p = await phone(name);
-  const { page } = p;
-  await open(page, '/');
-  await waitText(page, 'WELCOME TO VELMORA', 15_000);
-  await tapDot(page, 3);
-  await waitOnboardingPage(page, 3);
-  await tapText(page, 'Bắt đầu');
-  await waitPath(page, '/home');
-  await waitHome(page);
+  await startAsCustomer(p.page);
+  await waitHome(p.page);
   return p;
 }
 
