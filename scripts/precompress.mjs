@@ -15,7 +15,8 @@ const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '
 /** Smaller files gain less than the bytes a header costs. */
 const MIN_BYTES = 1024;
 
-function walk(dir) {
+/** Every file under `dir`, depth first. */
+export function walk(dir) {
   const out = [];
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);

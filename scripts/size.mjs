@@ -2,10 +2,11 @@
 // (its scripts, styles and module preloads, plus the static imports they pull in)
 // against the chunks that load lazily.
 //   node scripts/size.mjs [distDir]
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, extname, join, posix, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { walk } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,15 +31,6 @@ export function staticImports(code) {
   return [...out];
 }
 
-function walk(dir) {
-  const out = [];
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...walk(p));
-    else out.push(p);
-  }
-  return out;
-}
 
 function gz(path) {
   return gzipSync(readFileSync(path), { level: 9 }).length;

@@ -395,3 +395,15 @@ export function anonymousAccounts() {
 export function readJson(path) {
   return JSON.parse(readFileSync(path, 'utf8'));
 }
+
+/** A POST to the local cloud's API, as the app makes it; throws on an error answer. */
+export async function callServer(path, body, token) {
+  const res = await fetch(new URL(path, env.baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = await res.json();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}

@@ -1,10 +1,10 @@
-/* global fetch, getComputedStyle */
+/* global getComputedStyle */
 // The staff back office, driven in Chromium against the local cloud: an editor
 // signs in, cancels an order (its points come back off the customer), accepts a
 // pending staff request and sends a notification to every user.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { documents, env, launch, newPhone, open, pathOf, seesText, shot, storedDocument, tapText, waitSplashGone, waitText } from '../app.mjs';
+import { callServer, documents, launch, newPhone, open, pathOf, seesText, shot, storedDocument, tapText, waitSplashGone, waitText } from '../app.mjs';
 import { waitUntil } from '../harness.mjs';
 
 let browser;
@@ -32,17 +32,6 @@ function scenario(name, fn) {
   });
 }
 
-async function call(path, body, token) {
-  const res = await fetch(new URL(path, env.baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
 function wireNow() {
   const now = Date.now();
   return { $ts: [Math.floor(now / 1000), (now % 1000) * 1e6] };
@@ -50,10 +39,10 @@ function wireNow() {
 
 /** A customer of this case's own with 120 points and one new order of 50 points, as the cart writes it. */
 async function placeOrder() {
-  const session = await call('/api/auth/anonymous', {});
+  const session = await callServer('/api/auth/anonymous', {});
   const { uid } = session.user;
-  await call('/api/db/write', { op: 'set', path: `users/${uid}`, data: { uid, created_time: wireNow() }, merge: false }, session.idToken);
-  await call('/api/db/write', { op: 'update', path: `users/${uid}`, data: { point: 120 } }, session.idToken);
+  await callServer('/api/db/write', { op: 'set', path: `users/${uid}`, data: { uid, created_time: wireNow() }, merge: false }, session.idToken);
+  await callServer('/api/db/write', { op: 'update', path: `users/${uid}`, data: { point: 120 } }, session.idToken);
   const id = `e2e-order-${Date.now()}`;
   const order = {
     username: 'Khách E2E',
@@ -66,7 +55,7 @@ async function placeOrder() {
     point: 50,
     uuid: { $ref: `users/${uid}` },
   };
-  await call('/api/db/write', { op: 'set', path: `orders/${id}`, data: order, merge: false }, session.idToken);
+  await callServer('/api/db/write', { op: 'set', path: `orders/${id}`, data: order, merge: false }, session.idToken);
   return { id, customerPath: `users/${uid}` };
 }
 
@@ -77,11 +66,11 @@ async function placeOrder() {
  */
 async function registerStaffRequest(name) {
   const email = `e2e-request-${Date.now()}@velmora.test`;
-  const session = await call('/api/auth/signup', { email, password: `pw-${Math.random().toString(36).slice(2)}-x9` });
+  const session = await callServer('/api/auth/signup', { email, password: `pw-${Math.random().toString(36).slice(2)}-x9` });
   const { uid } = session.user;
   const data = { email, display_name: name, uid, created_time: wireNow(), phone_number: '0900000999' };
-  await call('/api/db/write', { op: 'set', path: `users/${uid}`, data, merge: false }, session.idToken);
-  await call('/api/db/write', { op: 'update', path: `users/${uid}`, data: { member_role: 'request' } }, session.idToken);
+  await callServer('/api/db/write', { op: 'set', path: `users/${uid}`, data, merge: false }, session.idToken);
+  await callServer('/api/db/write', { op: 'update', path: `users/${uid}`, data: { member_role: 'request' } }, session.idToken);
   return { uid, email };
 }
 

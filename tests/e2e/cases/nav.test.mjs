@@ -1,4 +1,3 @@
-/* global fetch */
 // Moving about the app, driven in Chromium against the local cloud: the back
 // button with a sheet open, one shared phone used by two staff members, a
 // back-office address opened before the user's record has come, and detail
@@ -6,6 +5,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  callServer,
   documents,
   env,
   launch,
@@ -72,23 +72,12 @@ function noPageErrors(p) {
   assert.deepEqual(p.errors, [], `uncaught errors in the page (see test-results/browser-${p.name}.log)`);
 }
 
-async function call(path, body, token) {
-  const res = await fetch(new URL(path, env.baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
 /** One points line of the staff member's own, written as the app writes it. */
 async function pointLineFor(email, event) {
-  const session = await call('/api/auth/signin', { email, password: demoPassword() });
+  const session = await callServer('/api/auth/signin', { email, password: demoPassword() });
   const now = Date.now();
   const data = { uuid: session.user.uid, date: { $ts: [Math.floor(now / 1000), (now % 1000) * 1e6] }, point: 7, event, code: 'e2e' };
-  await call('/api/db/write', { op: 'set', path: `point/e2e-nav-${session.user.uid}`, data, merge: false }, session.idToken);
+  await callServer('/api/db/write', { op: 'set', path: `point/e2e-nav-${session.user.uid}`, data, merge: false }, session.idToken);
 }
 
 /** Signed in anonymously by "Bắt đầu", on Home. */
