@@ -20,7 +20,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import { CloudError } from '../src/platform/cloud/types';
 import { AuthFailure, AuthService } from './auth';
@@ -36,6 +36,7 @@ import { authPlugin } from './plugins/auth';
 import { refusalOf, type Cloud } from './plugins/cloud';
 import { documentBodyLimit, documentsPlugin } from './plugins/documents';
 import { functionsPlugin } from './plugins/functions';
+import { headersPlugin } from './plugins/headers';
 import { limitsPlugin } from './plugins/limits';
 import { livePlugin } from './plugins/live';
 import { pagesPlugin } from './plugins/pages';
@@ -140,7 +141,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     forceCloseConnections: true,
     return503OnClosing: true,
     loggerInstance: logger,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Bodies are checked as they are: "5" is not a number, nothing is added or removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -156,6 +157,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   app.options('*', async (_req, reply) => reply.code(204).headers(CORS_HEADERS).send());
 
   await app.register(limitsPlugin, cloud);
+  await app.register(headersPlugin, cloud);
   await app.register(async (api: FastifyInstance) => {
     await api.register(compress, { globalDecompression: false, threshold: 1024 });
     await api.register(authPlugin, cloud);
