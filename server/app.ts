@@ -79,8 +79,14 @@ export interface PrepareContext {
 
 const STAFF_ROLES = new Set(['staff', 'editor', 'admin']);
 
+/** A request whose body has not all arrived. */
+export const bodyUnread = (raw: http.IncomingMessage) =>
+  !raw.complete && (raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0);
+
 /** The API's one error handler: every refusal in the shape {"error": {"code", "message"}}. */
 function errorHandler(e: FastifyError | Error, req: Parameters<Parameters<FastifyInstance['setErrorHandler']>[0]>[1], reply: FastifyReply) {
+  // A refused body is not read on: the connection ends with the answer.
+  if (bodyUnread(req.raw)) reply.header('Connection', 'close');
   const send = (status: number, code: string, message: string) =>
     reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ error: { code, message } });
   if (e instanceof ApiError || e instanceof AuthFailure) return send(e.status, e.code, e.message);
@@ -132,11 +138,13 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   const app = Fastify({
     // Idle and slow connections are cut within seconds; a slow body by its rate (limits plugin).
     serverFactory: (handler) =>
-      http.createServer(
-        { keepAliveTimeout: Math.min(5000, limits.idleMs), headersTimeout: limits.headersMs, requestTimeout: 0, connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
-        handler,
-      ),
-    connectionTimeout: limits.idleMs,
+      http
+        .createServer(
+          { keepAliveTimeout: Math.min(5000, limits.idleMs), headersTimeout: limits.headersMs, requestTimeout: 0, connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
+          handler,
+        )
+        // A connection that sends and takes nothing for this long is closed.
+        .setTimeout(limits.idleMs),
     bodyLimit: documentBodyLimit(limits.documentBytes),
     forceCloseConnections: true,
     return503OnClosing: true,
