@@ -1,3 +1,4 @@
+/* global fetch */
 // npm run dev: the Vite dev server passes the local cloud's routes and its live
 // socket on to the server named by VELMORA_DEV_CLOUD_URL.
 import { resolve } from 'node:path';
