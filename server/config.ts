@@ -182,6 +182,11 @@ function parseLimits(env: Env): Limits {
   return limits;
 }
 
+function parseTtl(v: string): number {
+  if (!/^\d{1,9}$/.test(v) || Number(v) < 10) throw new SettingsError(`VELMORA_ID_TOKEN_TTL must be a whole number of seconds, at least 10, not "${v}"`);
+  return Number(v);
+}
+
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function loadServerSettings(env: Env, argv: string[]): ServerSettings {
@@ -253,7 +258,7 @@ export function loadServerSettings(env: Env, argv: string[]): ServerSettings {
     seed,
     testMode,
     distDir: path.resolve(val('VELMORA_DIST_DIR') || path.join(REPO_ROOT, 'dist')),
-    idTokenTtl: ttl && /^\d+$/.test(ttl) && Number(ttl) >= 10 ? Number(ttl) : 3600,
+    idTokenTtl: ttl ? parseTtl(ttl) : 3600,
     limits: parseLimits(env),
   };
 }
