@@ -1,8 +1,8 @@
 // What the checkout, buy-now and booking share: the staff who hear of a new
-// order, the phone gate, the thank-you sheets and the texts' empty-value rule.
+// order, the phone gate and the thank-you sheets.
 import { createElement, type ReactNode } from 'react';
 import { QLAppState } from '../app_state';
-import { currentPhoneNumber, currentUserUid, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
+import { currentPhoneNumber, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { queryUsersRecordOnce, whereIn } from '../backend/backend';
 import type { UsersRecord } from '../backend/schema/users_record';
 import { sheetElement } from '../components/sheet_registry';
@@ -21,16 +21,6 @@ export function staffQuery(): Promise<UsersRecord[]> {
 export function pushRecipients(staff: readonly UsersRecord[]): DocumentReference[] {
   const me = currentUserUid();
   return staff.filter((u) => (u.uid ?? '') !== me).map((u) => u.reference);
-}
-
-/** "." in place of an empty value of a staff-chat text. */
-export function orDot(text: string): string {
-  return text === '' ? '.' : text;
-}
-
-/** The address of the signed-in user's record, "" without one. */
-export function currentAddress(): string {
-  return getCurrentUserRecord()?.address ?? '';
 }
 
 /**
