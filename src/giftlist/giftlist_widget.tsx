@@ -2,13 +2,12 @@
 // points for a voucher.
 import { useRef } from 'react';
 import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
-import { currentUserReference, currentUserUid, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
+import { currentUserReference, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
 import { queryGiftRecordOnce } from '../backend/backend';
 import type { GiftRecord } from '../backend/schema/gift_record';
-import { createUsergiftRecordData, UsergiftRecord } from '../backend/schema/usergift_record';
+import { exchangeGift } from '../backend/operations/loyalty';
 import { sheetElement } from '../components/sheet_registry';
 import { BROWN, DARK_TEXT, fadeMoveUp, GIFT_BLUR_HASH, PageAppBar, Spinner } from '../components/loyalty_ui/loyalty_ui';
-import { cloud, FieldValue } from '../platform/cloud';
 import { animateOnPageLoad } from '../quilla/animations';
 import { useRebuild } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
@@ -48,21 +47,7 @@ export function GiftlistWidget() {
     if (!me) return;
     exchanging.current = true;
     try {
-      const db = cloud().firestore;
-      await db.updateDoc(gift.reference, { received: FieldValue.increment(1) });
-      await db.updateDoc(me, { point: FieldValue.increment(price === 0 ? 0 : -price) });
-      await db.addDoc(
-        UsergiftRecord.collection,
-        createUsergiftRecordData({
-          giftId: gift.reference.id,
-          image: gift.image,
-          name: gift.name,
-          description: gift.description,
-          pointRequire: price,
-          uuid: currentUserUid(),
-          date: new Date(),
-        }),
-      );
+      await exchangeGift(gift, me);
       await showModalBottomSheet(() => sheetElement('CongratsgiftWidget'), {
         backgroundColor: 'transparent',
         isScrollControlled: true,

@@ -1,10 +1,7 @@
 // The customer's sheet after the nav bar scanned an event code: shows the code's
 // points and event, live, and credits them on "Xác nhận".
-import { createPointRecordData } from '../../backend/schema/point_record';
+import { claimEventPoints } from '../../backend/operations/loyalty';
 import { GivepointRecord } from '../../backend/schema/givepoint_record';
-import { currentUserReference, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { cloud, FieldValue } from '../../platform/cloud';
-import { PointRecord } from '../../backend/schema/point_record';
 import { getDocumentReference } from '../../quilla/custom_functions';
 import { useAfterFirstFrame, useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
@@ -35,15 +32,8 @@ export function ScancodeconfirmWidget({ scannedCode }: ScancodeconfirmWidgetProp
 
   const confirm = async () => {
     if (!record) return;
-    const n = record.point;
-    const me = currentUserReference();
-    if (!me) return;
-    await cloud().firestore.updateDoc(me, { point: FieldValue.increment(n) });
-    await cloud().firestore.addDoc(
-      PointRecord.collection,
-      createPointRecordData({ uuid: currentUserUid(), date: new Date(), point: n, event: record.event, code: record.reference.id }),
-    );
-    messenger.showSnackBar(`Bạn đã nhận ${points(n)} điểm`, { textColor: DARK_TEXT, backgroundColor: BROWN, durationMs: 4000 });
+    if (!(await claimEventPoints(record))) return;
+    messenger.showSnackBar(`Bạn đã nhận ${points(record.point)} điểm`, { textColor: DARK_TEXT, backgroundColor: BROWN, durationMs: 4000 });
     goNamed(context, 'Home');
     // Replacing the page stack takes the sheet with it.
     handle?.close();

@@ -1,7 +1,7 @@
 // Staff, after scanning a voucher code: shows the voucher, live; "Xác nhận"
 // redeems it by deleting it.
 import { UsergiftRecord } from '../../backend/schema/usergift_record';
-import { cloud } from '../../platform/cloud';
+import { redeemVoucher } from '../../backend/operations/loyalty';
 import { getDocumentReferenceusergift } from '../../quilla/custom_functions';
 import { doubleToString } from '../../quilla/double_format';
 import { useAfterFirstFrame, useSetState } from '../../quilla/hooks';
@@ -32,7 +32,7 @@ export function ScangiftconfirmadminWidget({ scannedCode }: Scangiftconfirmadmin
 
   const redeem = async () => {
     if (!voucher) return;
-    await cloud().firestore.deleteDoc(voucher.reference);
+    await redeemVoucher(voucher);
     messenger.showSnackBar(REDEEMED_TEXT, { textColor: DARK_TEXT, backgroundColor: BROWN, durationMs: 4000 });
     handle?.close();
   };
