@@ -6,7 +6,7 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ButtonBase from '@mui/material/ButtonBase';
 import { currentPhoneNumber, currentUserDisplayName, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { TelegramGroup } from '../../backend/api_requests/api_calls';
+import { feedbackMessage, sendFeedback } from '../../backend/operations/messages';
 import { uploadData } from '../../backend/firebase_storage/storage';
 import { useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
@@ -26,11 +26,6 @@ import { FeedbackModel } from './feedback_model';
 
 export const FEEDBACK_THANKS = 'Cảm ơn bạn đã gửi thông tin góp ý.';
 
-/** Name, phone and text as the feedback chat receives them; "." for an empty name or phone. */
-export function feedbackMessage(displayName: string, phone: string, body: string): string {
-  return `${displayName || '.'} 📞 ${phone || '.'}   👉 ${body}`;
-}
-
 export function FeedbackWidget() {
   const context = useBuildContext();
   const model = createModel(context, FeedbackModel);
@@ -49,8 +44,7 @@ export function FeedbackWidget() {
   };
 
   const send = async () => {
-    await TelegramGroup.sendMessageFeedbackCall.call(feedbackMessage(currentUserDisplayName(), currentPhoneNumber(), text(model.textController)));
-    if (model.uploadedPhotoUrl !== '') await TelegramGroup.sendPhotoFeedbackCall.call(model.uploadedPhotoUrl);
+    await sendFeedback(feedbackMessage(currentUserDisplayName(), currentPhoneNumber(), text(model.textController)), model.uploadedPhotoUrl);
     messenger.showSnackBar(FEEDBACK_THANKS, { textColor: theme.primaryText, backgroundColor: theme.success, durationMs: 4000 });
     handle?.close();
   };

@@ -7,8 +7,7 @@
 // document (phone_number, as typed) and in QLAppState.phone (its value).
 import { QLAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { createUsersRecordData } from '../../backend/schema/users_record';
-import { cloud } from '../../platform/cloud';
+import { savePhoneNumber } from '../../backend/operations/profile';
 import { useSetState } from '../../quilla/hooks';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
@@ -38,7 +37,7 @@ export function PhoneWidget() {
     setState(() => {
       QLAppState.instance.phone = value;
     });
-    await cloud().firestore.updateDoc(ref, createUsersRecordData({ phoneNumber: typed }));
+    await savePhoneNumber(ref, typed);
     handle?.close();
   };
 
