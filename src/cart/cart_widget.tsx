@@ -6,7 +6,7 @@ import type { UsergiftRecord } from '../backend/schema/usergift_record';
 import { CongratspaymentWidget } from '../components/congratspayment/congratspayment_widget';
 import { EmptyProductsWidget } from '../components/empty_products/empty_products_widget';
 import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
-import { ListSpinner } from '../home/product_card';
+import { ListSpinner } from '#/components/shop_ui/product_card';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
 import { doubleToString } from '../quilla/double_format';
 import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';

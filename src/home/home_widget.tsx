@@ -33,7 +33,7 @@ import { settings } from '../settings';
 import { runCacheRefresh } from './cache_refresh';
 import { addProductToCart } from './cart_add';
 import { HomeModel } from './home_model';
-import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from './product_card';
+import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
 import { SideRow, WindowedRow } from './side_row';
 
 const AVATAR_BLUR_HASH = 'LCT7KOs9t-t7s9tlniVYyskVV=a1';

@@ -2,7 +2,7 @@
 // the list's count and its cards, or the spinner while there is no result.
 import type { ReactNode } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { ListSpinner } from '../home/product_card';
+import { ListSpinner } from '#/components/shop_ui/product_card';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';

@@ -5,7 +5,7 @@ import type { ShopRecord } from '../backend/schema/shop_record';
 import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '../cart/order_util';
 import { CongratspaymentWidget } from '../components/congratspayment/congratspayment_widget';
 import { addProductToCart } from '../home/cart_add';
-import { ListSpinner } from '../home/product_card';
+import { ListSpinner } from '#/components/shop_ui/product_card';
 import { useRebuild, useSetState } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';

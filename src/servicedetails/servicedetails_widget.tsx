@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { ServiceRecord } from '../backend/schema/service_record';
 import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '../cart/order_util';
 import { CongratsbookingWidget } from '../components/congratsbooking/congratsbooking_widget';
-import { ListSpinner } from '../home/product_card';
+import { ListSpinner } from '#/components/shop_ui/product_card';
 import { DetailsLayout, MissingRecord } from '../productdetails/details_layout';
 import { useRebuild, useSetState } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';

@@ -6,7 +6,7 @@ import type { ShopRecord } from '../backend/schema/shop_record';
 import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
 import { runCacheRefresh } from '../home/cache_refresh';
 import { addProductToCart } from '../home/cart_add';
-import { ItemCard, ListSpinner, QuickAddButton } from '../home/product_card';
+import { ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
 import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
 import { ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
