@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { ShopRecord } from '../backend/schema/shop_record';
 import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '../cart/order_util';
 import { CongratspaymentWidget } from '../components/congratspayment/congratspayment_widget';
-import { addProductToCart } from '../home/cart_add';
+import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { ListSpinner } from '#/components/shop_ui/product_card';
 import { useRebuild, useSetState } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';

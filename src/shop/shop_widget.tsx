@@ -5,7 +5,7 @@ import { queryCategoriesRecordOnce, queryShopRecordOnce } from '../backend/backe
 import type { ShopRecord } from '../backend/schema/shop_record';
 import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
 import { runCacheRefresh } from '../home/cache_refresh';
-import { addProductToCart } from '../home/cart_add';
+import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
 import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
