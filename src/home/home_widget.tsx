@@ -30,7 +30,7 @@ import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { settings } from '../settings';
-import { runCacheRefresh } from './cache_refresh';
+import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { HomeModel } from './home_model';
 import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';

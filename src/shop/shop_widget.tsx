@@ -4,7 +4,7 @@ import { QLAppState, useAppState } from '../app_state';
 import { queryCategoriesRecordOnce, queryShopRecordOnce } from '../backend/backend';
 import type { ShopRecord } from '../backend/schema/shop_record';
 import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
-import { runCacheRefresh } from '../home/cache_refresh';
+import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
