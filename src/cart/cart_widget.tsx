@@ -21,7 +21,7 @@ import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { CartModel } from './cart_model';
 import { placeCartOrder, removeCartItem, resetCartLists } from './checkout';
-import { passPhoneGate, pushRecipients, showThanks, staffQuery } from './order_util';
+import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '#/components/shop_ui/order_util';
 
 const ITEM_BLUR_HASH = 'L6Pj0^jE.AyE_3t7t7R**0o#DgR4';
 const GIFT_BLUR_HASH = 'LCT7KOs9t-t7s9tlniVYyskVV=a1';

@@ -7,7 +7,7 @@ import { log } from '../quilla/log';
 import { messenger } from '../quilla/messenger';
 import { QuillaTheme } from '../quilla/theme';
 import { convertToCartJSON, generateCartText } from './cart_functions';
-import { delay } from './order_util';
+import { delay } from '#/components/shop_ui/order_util';
 
 export const GIFT_ADDED_TEXT = 'Đã thêm quà vào đơn hàng';
 /** Said when the stored cart's lists disagree in length, so no order can be made of them. */

@@ -2,7 +2,7 @@
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ShopRecord } from '../backend/schema/shop_record';
-import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '../cart/order_util';
+import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '#/components/shop_ui/order_util';
 import { CongratspaymentWidget } from '../components/congratspayment/congratspayment_widget';
 import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { ListSpinner } from '#/components/shop_ui/product_card';

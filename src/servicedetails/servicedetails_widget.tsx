@@ -2,7 +2,7 @@
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ServiceRecord } from '../backend/schema/service_record';
-import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '../cart/order_util';
+import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '#/components/shop_ui/order_util';
 import { CongratsbookingWidget } from '../components/congratsbooking/congratsbooking_widget';
 import { ListSpinner } from '#/components/shop_ui/product_card';
 import { DetailsLayout, MissingRecord } from '../productdetails/details_layout';

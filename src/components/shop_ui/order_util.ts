@@ -1,13 +1,13 @@
 // What the checkout, buy-now and booking share: the staff who hear of a new
 // order, the phone gate and the thank-you sheets.
 import { createElement, type ReactNode } from 'react';
-import { QLAppState } from '../app_state';
-import { currentPhoneNumber, currentUserUid } from '../auth/firebase_auth/auth_util';
-import { queryUsersRecordOnce, whereIn } from '../backend/backend';
-import type { UsersRecord } from '../backend/schema/users_record';
-import { sheetElement } from '../components/sheet_registry';
-import type { DocumentReference } from '../platform/cloud/types';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
+import { QLAppState } from '#/app_state';
+import { currentPhoneNumber, currentUserUid } from '#/auth/firebase_auth/auth_util';
+import { queryUsersRecordOnce, whereIn } from '#/backend/backend';
+import type { UsersRecord } from '#/backend/schema/users_record';
+import { sheetElement } from '#/components/sheet_registry';
+import type { DocumentReference } from '#/platform/cloud/types';
+import { showModalBottomSheet } from '#/quilla/widgets/overlay_host';
 
 export const PUSH_ROLES = ['staff', 'editor', 'admin'] as const;
 
