@@ -16,7 +16,7 @@ import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { buyNow } from './buy_now';
-import { DetailsLayout, MissingRecord } from './details_layout';
+import { DetailsLayout, MissingRecord } from '#/components/shop_ui/details_layout';
 import { ProductdetailsModel } from './productdetails_model';
 
 const BROWN = '#846046';

@@ -5,7 +5,7 @@ import type { ServiceRecord } from '../backend/schema/service_record';
 import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '#/components/shop_ui/order_util';
 import { CongratsbookingWidget } from '../components/congratsbooking/congratsbooking_widget';
 import { ListSpinner } from '#/components/shop_ui/product_card';
-import { DetailsLayout, MissingRecord } from '../productdetails/details_layout';
+import { DetailsLayout, MissingRecord } from '#/components/shop_ui/details_layout';
 import { useRebuild, useSetState } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
