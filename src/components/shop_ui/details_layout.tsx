@@ -4,7 +4,7 @@ import { useRef, type ReactNode } from 'react';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ShareIcon from '@mui/icons-material/Share';
 import type { ImagesStruct } from '#/backend/schema/structs/images_struct';
-import { shareCurrentPage } from '#/promodetails/share_link';
+import { shareCurrentPage } from './share_link';
 import { AnimationInfo, FadeEffect, MoveEffect, animateOnPageLoad } from '#/quilla/animations';
 import { safePop, useBuildContext } from '#/quilla/nav/nav';
 import { NetworkImage } from '#/quilla/widgets/network_image';
