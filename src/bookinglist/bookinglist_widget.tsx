@@ -3,7 +3,7 @@ import { QLAppState } from '../app_state';
 import { currentUserReference } from '../auth/firebase_auth/auth_util';
 import { queryBookingRecordOnce } from '../backend/backend';
 import type { BookingRecord } from '../backend/schema/booking_record';
-import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from '../orderlist/history_page';
+import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from '#/components/account_ui/history_page';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';

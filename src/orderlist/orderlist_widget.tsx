@@ -8,7 +8,7 @@ import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from './history_page';
+import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from '#/components/account_ui/history_page';
 import { OrderlistModel } from './orderlist_model';
 
 /** The chip of an order's status. A new order has none yet: "Mới". */
