@@ -29,7 +29,7 @@ import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { reportUncaughtError } from '../quilla/widgets/report_error';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
-import { LoginTextField } from '../login/login_text_field';
+import { LoginTextField } from '#/components/account_ui/login_text_field';
 import { settings } from '../settings';
 import { EditprofileModel } from './editprofile_model';
 

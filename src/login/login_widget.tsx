@@ -19,7 +19,7 @@ import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { columnEntrance, LoginCard, LoginFrame, wideButton } from './login_frame';
 import { LoginModel } from './login_model';
-import { LoginTextField } from './login_text_field';
+import { LoginTextField } from '#/components/account_ui/login_text_field';
 
 /** How long the registration waits for the new account to reach the auth stream. */
 export const REGISTRATION_SETTLE_MS = 1000;

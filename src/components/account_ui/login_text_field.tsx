@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import type { TextController } from '../quilla/text_controller';
+import type { TextController } from '#/quilla/text_controller';
 
 export interface LoginTextFieldProps {
   controller: TextController;

@@ -20,7 +20,7 @@ import { NetworkImage } from '../../quilla/widgets/network_image';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
 import { reportUncaughtError } from '../../quilla/widgets/report_error';
-import { LoginTextField } from '../../login/login_text_field';
+import { LoginTextField } from '#/components/account_ui/login_text_field';
 import { settings } from '../../settings';
 import { FeedbackModel } from './feedback_model';
 

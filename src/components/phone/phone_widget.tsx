@@ -16,7 +16,7 @@ import { TextController } from '../../quilla/text_controller';
 import { QuillaTheme, textStyleCss } from '../../quilla/theme';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { LoginTextField } from '../../login/login_text_field';
+import { LoginTextField } from '#/components/account_ui/login_text_field';
 import { PhoneModel, parseInt64 } from './phone_model';
 
 export function PhoneWidget() {
