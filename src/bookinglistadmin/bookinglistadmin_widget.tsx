@@ -8,7 +8,7 @@ import { ChangeStatusBookingWidget } from '../components/change_status_booking/c
 import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { dateTimeFormat, money } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
@@ -58,7 +58,7 @@ function BookingCard({ booking, theme, onStatus }: { booking: BookingRecord; the
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8, padding: 12 }}>
         <div style={{ minWidth: 0 }}>
           <div style={{ ...value, color: theme.primary }}>
-            {formatNumber(booking.pricedisplaystore, FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' })}
+            {money(booking.pricedisplaystore)}
           </div>
           <div style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 400, color: theme.primaryText })}>{booking.name}</div>
         </div>

@@ -12,7 +12,7 @@ import { doubleToString } from '../quilla/double_format';
 import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
 import { goNamed, pushNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber, maybeHandleOverflow } from '../quilla/quilla_util';
+import { decimal, maybeHandleOverflow, money } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage } from '../quilla/widgets/network_image';
@@ -34,8 +34,6 @@ const animations = {
   totals: slideIn(1400, 40),
   button: slideIn(1510, 60),
 };
-
-const plain = (n: number) => formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
 
 export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
   const context = useBuildContext();
@@ -118,7 +116,7 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
                       {maybeHandleOverflow(cart.names[i] ?? '', 20, '…')}
                     </div>
                     <div style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 700, color: theme.primary })}>
-                      {formatNumber(cart.prices[i], FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' })}
+                      {money(cart.prices[i])}
                     </div>
                   </div>
                   <QuillaIconButton
@@ -138,8 +136,8 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
           ? animateOnPageLoad(
               animations.totals,
               <div style={{ display: 'flex', justifyContent: 'space-between', margin: '16px 0', ...textStyleCss({ fontFamily: 'Playfair Display', fontSize: 18, fontWeight: 600, color: theme.primaryText }) }}>
-                <span data-testid="cart-total">{`Tổng: ${plain(cart.sum)} đ `}</span>
-                <span data-testid="cart-points">{`Điểm: ${plain(cart.points)}`}</span>
+                <span data-testid="cart-total">{`Tổng: ${decimal(cart.sum)} đ `}</span>
+                <span data-testid="cart-points">{`Điểm: ${decimal(cart.points)}`}</span>
               </div>,
             )
           : null}
@@ -166,7 +164,7 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
               animations.button,
               <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
                 <QLButtonWidget
-                  text={`Đặt hàng: ${plain(cart.count)} sản phẩm này`}
+                  text={`Đặt hàng: ${decimal(cart.count)} sản phẩm này`}
                   onPressed={() => checkout(recipients)}
                   options={{
                     width: 300,

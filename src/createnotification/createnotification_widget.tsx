@@ -18,7 +18,7 @@ import { messenger } from '../quilla/messenger';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import type { DateTimeRange } from '../quilla/nav/serialization_util';
 import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { dateTimeFormat, decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { selectMediaWithSourceBottomSheet, validateFileFormat } from '../quilla/upload_data';
 import { NetworkImage } from '../quilla/widgets/network_image';
@@ -212,7 +212,7 @@ export function CreatenotificationWidget() {
             </>
           ) : (
             <p data-testid="recipient-count" style={{ margin: '8px 16px 12px', ...heading, color: theme.primary }}>
-              {`${formatNumber(candidates.length, FormatType.decimal, { decimalType: DecimalType.automatic })} người`}
+              {`${decimal(candidates.length)} người`}
             </p>
           )}
           <div style={{ margin: '16px 16px 8px', ...heading }}>Cài đặt thông báo</div>

@@ -13,7 +13,7 @@ import { useRebuild } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
 import { goNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage } from '../quilla/widgets/network_image';
@@ -22,8 +22,6 @@ import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { GiftlistModel } from './giftlist_model';
 
 export const NOT_ENOUGH_POINTS_TEXT = 'Bạn không đủ điểm để đổi quà này';
-
-const decimal = (n: number) => formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
 
 export function GiftlistWidget() {
   const context = useBuildContext();

@@ -5,13 +5,11 @@ import { fadeMoveUp, PageAppBar, Spinner } from '../components/loyalty_ui/loyalt
 import { animateOnPageLoad } from '../quilla/animations';
 import { ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { GivepointModel } from './givepoint_model';
-
-const decimal = (n: number) => formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
 
 export function GivepointWidget() {
   const context = useBuildContext();

@@ -21,7 +21,7 @@ import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animatio
 import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
 import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { BarcodeView } from '../quilla/widgets/barcode_view';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
@@ -62,7 +62,7 @@ export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecor
 
 // The number format and the placeholder pictures are made once while the page's
 // code loads (ahead of use, when the browser is idle), not in its first frames.
-formatNumber(0, FormatType.decimal, { decimalType: DecimalType.automatic });
+decimal(0);
 blurHashDataUrl(AVATAR_BLUR_HASH);
 blurHashDataUrl(CARD_BLUR_HASH);
 
@@ -255,7 +255,7 @@ const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
             {animateOnPageLoad(
               animations.textOnPageLoadAnimation2,
               <span data-testid="home-points" style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 22, fontWeight: 600, color: '#ffffff' })}>
-                {formatNumber(getCurrentUserRecord()?.point ?? 0, FormatType.decimal, { decimalType: DecimalType.automatic })}
+                {decimal(getCurrentUserRecord()?.point ?? 0)}
               </span>,
             )}
           </div>

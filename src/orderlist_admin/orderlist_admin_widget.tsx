@@ -8,7 +8,7 @@ import { doubleToString } from '../quilla/double_format';
 import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { dateTimeFormat, money } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
@@ -52,7 +52,7 @@ function OrderCard({ order, theme, onStatus }: { order: OrdersRecord; theme: Qui
           <div style={grey}>{dateTimeFormat('d/M h:mm a', order.date)}</div>
         </div>
         <div style={{ ...body, fontWeight: 600, color: theme.primary }}>
-          {formatNumber(order.cartsum, FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' })}
+          {money(order.cartsum)}
         </div>
       </div>
       <div style={DIVIDER} />

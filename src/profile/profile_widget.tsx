@@ -30,7 +30,7 @@ import { AnimationInfo, FadeEffect, MoveEffect, ScaleEffect, animateOnPageLoad }
 import { useAfterFirstFrame, useSetState } from '../quilla/hooks';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { NetworkImage } from '../quilla/widgets/network_image';
 import { showModalBottomSheet, type BottomSheetOptions } from '../quilla/widgets/overlay_host';
@@ -86,10 +86,6 @@ function pageAnimations() {
   };
 }
 
-function countText(n: number): string {
-  return formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
-}
-
 export function ProfileWidget() {
   const context = useBuildContext();
   const model = createModel(context, ProfileModel);
@@ -114,7 +110,7 @@ export function ProfileWidget() {
     n > 0 ? (
       <div onClick={(e) => e.stopPropagation()} style={{ marginLeft: 'auto' }} data-testid="count-badge">
         <QLButtonWidget
-          text={countText(n)}
+          text={decimal(n)}
           onPressed={() => {}}
           options={{
             width: 30,
@@ -234,7 +230,7 @@ export function ProfileWidget() {
               <div style={{ position: 'absolute', right: 20, top: 0, bottom: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-end', color: '#ffffff' }}>
                 <span style={textStyleCss({ ...theme.bodyMedium, color: '#ffffff' })}>Tổng điểm</span>
                 <span data-testid="points-total" style={textStyleCss({ ...theme.displaySmall, fontSize: 24, color: '#ffffff' })}>
-                  {countText(getCurrentUserRecord()?.point ?? 0)}
+                  {decimal(getCurrentUserRecord()?.point ?? 0)}
                 </span>
               </div>
             </div>,

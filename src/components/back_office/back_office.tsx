@@ -11,7 +11,7 @@ import type { BottomSheetOptions } from '../../quilla/widgets/overlay_host';
 import { NetworkImage } from '../../quilla/widgets/network_image';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
 import { reportUncaughtError } from '../../quilla/widgets/report_error';
-import { DecimalType, FormatType, formatNumber } from '../../quilla/quilla_util';
+import { decimal } from '../../quilla/quilla_util';
 import { settings } from '../../settings';
 import type { UsersRecord } from '../../backend/schema/users_record';
 
@@ -239,7 +239,7 @@ export function UserListBody({
 }) {
   return (
     <div style={{ paddingBottom: 24 }}>
-      <CountLine text={`Tổng: ${formatNumber(users.length, FormatType.decimal, { decimalType: DecimalType.automatic })}${unit}`} theme={theme} />
+      <CountLine text={`Tổng: ${decimal(users.length)}${unit}`} theme={theme} />
       {users.length === 0 ? <EmptyListImage /> : users.map((u) => <UserRow key={u.reference.path} user={u} theme={theme} trailing={trailing?.(u)} />)}
     </div>
   );

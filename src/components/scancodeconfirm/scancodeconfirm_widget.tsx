@@ -7,7 +7,7 @@ import { useAfterFirstFrame, useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { goNamed, useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../../quilla/quilla_util';
+import { decimal } from '../../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../../quilla/theme';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
@@ -17,8 +17,6 @@ import { ScancodeconfirmModel } from './scancodeconfirm_model';
 export interface ScancodeconfirmWidgetProps {
   scannedCode?: string | null;
 }
-
-const points = (n: number) => formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
 
 export function ScancodeconfirmWidget({ scannedCode }: ScancodeconfirmWidgetProps) {
   const context = useBuildContext();
@@ -33,7 +31,7 @@ export function ScancodeconfirmWidget({ scannedCode }: ScancodeconfirmWidgetProp
   const confirm = async () => {
     if (!record) return;
     if (!(await claimEventPoints(record))) return;
-    messenger.showSnackBar(`Bạn đã nhận ${points(record.point)} điểm`, { textColor: DARK_TEXT, backgroundColor: BROWN, durationMs: 4000 });
+    messenger.showSnackBar(`Bạn đã nhận ${decimal(record.point)} điểm`, { textColor: DARK_TEXT, backgroundColor: BROWN, durationMs: 4000 });
     goNamed(context, 'Home');
     // Replacing the page stack takes the sheet with it.
     handle?.close();
@@ -45,7 +43,7 @@ export function ScancodeconfirmWidget({ scannedCode }: ScancodeconfirmWidgetProp
       <p style={{ margin: '0 0 16px', ...textStyleCss(theme.labelMedium) }}>Xác nhận thông tin để nhận điểm thưởng.</p>
       {record ? (
         <div data-testid="scancodeconfirm-details" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <div style={textStyleCss({ ...theme.titleMedium, color: BROWN })}>{`Bạn nhận được: ${points(record.point)} điểm`}</div>
+          <div style={textStyleCss({ ...theme.titleMedium, color: BROWN })}>{`Bạn nhận được: ${decimal(record.point)} điểm`}</div>
           <div style={textStyleCss(theme.bodyMedium)}>{record.event}</div>
           <div style={{ marginTop: 16 }}>
             <QLButtonWidget

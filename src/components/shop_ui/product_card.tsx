@@ -4,16 +4,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ImagesStruct } from '#/backend/schema/structs/images_struct';
-import { DecimalType, FormatType, formatNumber, maybeHandleOverflow } from '#/quilla/quilla_util';
+import { formatNumber, FormatType, maybeHandleOverflow, money } from '#/quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { NetworkImage } from '#/quilla/widgets/network_image';
 import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
 
 export const CARD_BLUR_HASH = 'LTQ9vYSi~otPN3RkxZn%V}jcbWWA';
-
-export function money(value: number): string {
-  return formatNumber(value, FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' });
-}
 
 export interface CardItem {
   readonly name: string;
