@@ -3,13 +3,13 @@
 // when it closes.
 import { queryBookingRecordOnce } from '../backend/backend';
 import type { BookingRecord } from '../backend/schema/booking_record';
-import { AdminAppBar, ListSpinner, PAGE_BACKGROUND, ROW_SHEET_OPTIONS, StatusButton } from '../components/back_office/back_office';
+import { AdminAppBar, ListSpinner, ROW_SHEET_OPTIONS, StatusButton } from '../components/back_office/back_office';
 import { ChangeStatusBookingWidget } from '../components/change_status_booking/change_status_booking_widget';
 import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat, money } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { QuillaTheme, textStyleCss, PAGE_BACKGROUND } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';

@@ -7,19 +7,20 @@ import { queryGiftRecordOnce } from '../backend/backend';
 import type { GiftRecord } from '../backend/schema/gift_record';
 import { exchangeGift } from '../backend/operations/loyalty';
 import { sheetElement } from '../components/sheet_registry';
-import { BROWN, DARK_TEXT, fadeMoveUp, GIFT_BLUR_HASH, PageAppBar, Spinner } from '../components/loyalty_ui/loyalty_ui';
+import { fadeMoveUp, GIFT_BLUR_HASH, PageAppBar } from '../components/loyalty_ui/loyalty_ui';
 import { animateOnPageLoad } from '../quilla/animations';
 import { useRebuild } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
 import { goNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { decimal } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage } from '../quilla/widgets/network_image';
 import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { GiftlistModel } from './giftlist_model';
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export const NOT_ENOUGH_POINTS_TEXT = 'Bạn không đủ điểm để đổi quà này';
 

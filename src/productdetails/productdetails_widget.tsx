@@ -11,15 +11,13 @@ import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { launchURL } from '../quilla/quilla_util';
 import { settings } from '../settings';
-import { textStyleCss } from '../quilla/theme';
+import { textStyleCss, BROWN } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { buyNow } from './buy_now';
 import { DetailsLayout, MissingRecord } from '#/components/shop_ui/details_layout';
 import { ProductdetailsModel } from './productdetails_model';
-
-const BROWN = '#846046';
 
 export const PRODUCT_MISSING_TEXT = 'Không tìm thấy sản phẩm';
 

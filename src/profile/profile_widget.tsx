@@ -31,7 +31,7 @@ import { useAfterFirstFrame, useSetState } from '../quilla/hooks';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
 import { decimal } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
 import { NetworkImage } from '../quilla/widgets/network_image';
 import { showModalBottomSheet, type BottomSheetOptions } from '../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
@@ -302,7 +302,7 @@ export function ProfileWidget() {
                   onChange={(_e, v) => flipSwitch(v)}
                   slotProps={{ input: { 'aria-label': 'Giao diện Admin' } }}
                   sx={{
-                    '& .MuiSwitch-switchBase.Mui-checked': { color: '#846046' },
+                    '& .MuiSwitch-switchBase.Mui-checked': { color: BROWN },
                     '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: 'rgba(57, 210, 192, 0.204)', opacity: 1 },
                   }}
                 />

@@ -11,14 +11,12 @@ import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { launchURL } from '../quilla/quilla_util';
 import { settings } from '../settings';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { bookService } from './booking';
 import { ServicedetailsModel } from './servicedetails_model';
-
-const BROWN = '#846046';
 
 export const SERVICE_MISSING_TEXT = 'Không tìm thấy dịch vụ';
 

@@ -5,9 +5,9 @@ import type { UsersRecord } from '../../backend/schema/users_record';
 import { messenger } from '../../quilla/messenger';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme } from '../../quilla/theme';
+import { QuillaTheme, BROWN } from '../../quilla/theme';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { BROWN, ConfirmUserPanel } from '../back_office/back_office';
+import { ConfirmUserPanel } from '../back_office/back_office';
 import { AcceptstaffModel } from './acceptstaff_model';
 
 export async function acceptStaff(user: UsersRecord, close: () => void, theme: QuillaTheme): Promise<void> {

@@ -8,11 +8,12 @@ import { messenger } from '../../quilla/messenger';
 import { goNamed, useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { decimal } from '../../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../../quilla/theme';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { BROWN, DARK_TEXT, SheetPanel, Spinner, useLiveRecord } from '../loyalty_ui/loyalty_ui';
+import { SheetPanel, useLiveRecord } from '../loyalty_ui/loyalty_ui';
 import { ScancodeconfirmModel } from './scancodeconfirm_model';
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export interface ScancodeconfirmWidgetProps {
   scannedCode?: string | null;

@@ -8,12 +8,13 @@ import { useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../../quilla/theme';
 import { FutureBuilder } from '../../quilla/widgets/future_builder';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { BROWN, DARK_TEXT, SheetPanel, Spinner } from '../loyalty_ui/loyalty_ui';
+import { SheetPanel } from '../loyalty_ui/loyalty_ui';
 import { parseAmount, ScancodeconfirmadminModel } from './scancodeconfirmadmin_model';
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export const INVALID_AMOUNT_TEXT = 'Số điểm không hợp lệ';
 
