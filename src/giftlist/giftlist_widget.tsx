@@ -17,7 +17,7 @@ import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage } from '../quilla/widgets/network_image';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { GiftlistModel } from './giftlist_model';
 import { Spinner } from '#/quilla/widgets/spinner';
@@ -47,13 +47,7 @@ export function GiftlistWidget() {
     exchanging.current = true;
     try {
       await exchangeGift(gift, me);
-      await showModalBottomSheet(() => sheetElement('CongratsgiftWidget'), {
-        backgroundColor: 'transparent',
-        isScrollControlled: true,
-        enableDrag: false,
-        liftAboveKeyboard: true,
-        unfocusOnTap: true,
-      });
+      await showModalBottomSheet(() => sheetElement('CongratsgiftWidget'), SHEET_OPTIONS);
       if (context.mounted) rebuild();
       goNamed(context, 'mygift');
     } finally {

@@ -26,7 +26,7 @@ import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { BarcodeView } from '../quilla/widgets/barcode_view';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage, blurHashDataUrl } from '../quilla/widgets/network_image';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { settings } from '../settings';
@@ -357,13 +357,7 @@ export function HomeWidget() {
     appState.homeproduct(override, () => queryShopRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc'), limit: 60 }));
 
   const openFeedback = useCallback(async () => {
-    await showModalBottomSheet(() => sheetElement('FeedbackWidget', {}), {
-      backgroundColor: 'transparent',
-      isScrollControlled: true,
-      enableDrag: false,
-      liftAboveKeyboard: true,
-      unfocusOnTap: true,
-    });
+    await showModalBottomSheet(() => sheetElement('FeedbackWidget', {}), SHEET_OPTIONS);
     rebuild();
   }, [rebuild]);
 

@@ -11,7 +11,7 @@ import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage } from '../quilla/widgets/network_image';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { MygiftModel } from './mygift_model';
 import { Spinner } from '#/quilla/widgets/spinner';
@@ -24,13 +24,7 @@ export function MygiftWidget() {
   const animation = fadeMoveUp();
 
   const use = async (voucher: UsergiftRecord) => {
-    await showModalBottomSheet(() => sheetElement('OptionusemygiftWidget', { selectedGift: voucher }), {
-      backgroundColor: 'transparent',
-      isScrollControlled: true,
-      enableDrag: false,
-      liftAboveKeyboard: true,
-      unfocusOnTap: true,
-    });
+    await showModalBottomSheet(() => sheetElement('OptionusemygiftWidget', { selectedGift: voucher }), SHEET_OPTIONS);
     if (context.mounted) rebuild();
   };
 

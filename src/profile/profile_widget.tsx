@@ -33,7 +33,7 @@ import { createModel, wrapWithModel } from '../quilla/quilla_model';
 import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
 import { NetworkImage } from '../quilla/widgets/network_image';
-import { showModalBottomSheet, type BottomSheetOptions } from '../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { reportUncaughtError } from '../quilla/widgets/report_error';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
@@ -43,14 +43,6 @@ import { ProfileModel } from './profile_model';
 export const AVATAR_BLUR_HASH = 'LOP%V4t7~qay~WWBM{of?ba|IUof';
 
 const STAFF_ROLES = ['staff', 'editor'];
-
-const SHEET_OPTIONS: BottomSheetOptions = {
-  backgroundColor: 'transparent',
-  isScrollControlled: true,
-  enableDrag: false,
-  liftAboveKeyboard: true,
-  unfocusOnTap: true,
-};
 
 /** Fade in over 600 ms with a rise by `rise`, or growing from 0.6 with `grow`. */
 function entrance(delay: number, rise: number, grow = false): AnimationInfo {

@@ -14,16 +14,12 @@ import { decimal } from '../../quilla/quilla_util';
 import { settings } from '../../settings';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { Spinner } from '#/quilla/widgets/spinner';
+import { SHEET_OPTIONS } from '#/quilla/widgets/overlay_host';
 
 export const NO_TRANSACTIONS_ASSET = 'assets/images/noTransactions.png';
 
 /** A row action's sheet: transparent, its own height, not draggable, above the keyboard. */
-export const ROW_SHEET_OPTIONS: BottomSheetOptions = {
-  backgroundColor: 'transparent',
-  isScrollControlled: true,
-  enableDrag: false,
-  liftAboveKeyboard: true,
-};
+export const ROW_SHEET_OPTIONS: BottomSheetOptions = { ...SHEET_OPTIONS, unfocusOnTap: false };
 
 export function assetUrl(path: string): string {
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';

@@ -18,7 +18,7 @@ import { decimal } from '../../quilla/quilla_util';
 import { QuillaIconButton } from '../../quilla/widgets/quilla_icon_button';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
 import { AutoSizeText } from '../../quilla/widgets/auto_size_text';
-import { showModalBottomSheet } from '../../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../../quilla/widgets/overlay_host';
 import { sheetElement } from '../sheet_registry';
 import { NavBarFlotingModel } from './nav_bar_floting_model';
 
@@ -56,12 +56,7 @@ export function NavBarFlotingWidget() {
       setState(() => {
         appState.lastscancode = code;
       });
-      await showModalBottomSheet(() => sheetElement('ScancodeconfirmWidget', { scannedCode: code }), {
-        backgroundColor: 'transparent',
-        isScrollControlled: true,
-        enableDrag: false,
-        liftAboveKeyboard: true,
-      });
+      await showModalBottomSheet(() => sheetElement('ScancodeconfirmWidget', { scannedCode: code }), { ...SHEET_OPTIONS, unfocusOnTap: false });
       setState();
     }
     setState();

@@ -7,7 +7,7 @@ import { queryUsersRecordOnce, whereIn } from '#/backend/backend';
 import type { UsersRecord } from '#/backend/schema/users_record';
 import { sheetElement } from '#/components/sheet_registry';
 import type { DocumentReference } from '#/platform/cloud/types';
-import { showModalBottomSheet } from '#/quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '#/quilla/widgets/overlay_host';
 
 export const PUSH_ROLES = ['staff', 'editor', 'admin'] as const;
 
@@ -29,13 +29,7 @@ export function pushRecipients(staff: readonly UsersRecord[]): DocumentReference
  */
 export async function passPhoneGate(rebuild: () => void): Promise<boolean> {
   if (currentPhoneNumber() !== '') return true;
-  await showModalBottomSheet(() => sheetElement('PhoneWidget', {}), {
-    backgroundColor: 'transparent',
-    isScrollControlled: true,
-    enableDrag: false,
-    liftAboveKeyboard: true,
-    unfocusOnTap: true,
-  });
+  await showModalBottomSheet(() => sheetElement('PhoneWidget', {}), SHEET_OPTIONS);
   rebuild();
   return false;
 }
@@ -45,14 +39,7 @@ export const THANKS_BARRIER = 'rgba(0, 0, 0, 0.22)';
 
 /** Shows a thank-you sheet and resolves when it closes. */
 export async function showThanks(sheet: () => ReactNode, enableDrag: boolean): Promise<void> {
-  await showModalBottomSheet(() => createElement('div', null, sheet()), {
-    backgroundColor: 'transparent',
-    barrierColor: THANKS_BARRIER,
-    isScrollControlled: true,
-    enableDrag,
-    liftAboveKeyboard: true,
-    unfocusOnTap: true,
-  });
+  await showModalBottomSheet(() => createElement('div', null, sheet()), { ...SHEET_OPTIONS, barrierColor: THANKS_BARRIER, enableDrag });
 }
 
 export const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
