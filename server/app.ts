@@ -23,11 +23,10 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { AUTH_ERROR_MESSAGES, CloudError } from '../src/platform/cloud/types';
-import { AuthFailure, AuthService, isValidEmail, normaliseEmail, type Caller } from './auth';
-import type { RateLimit, ServerSettings } from './config';
+import { CloudError } from '../src/platform/cloud/types';
+import { AuthFailure, AuthService, type Caller } from './auth';
+import type { ServerSettings } from './config';
 import { DATA_MARKER, DB_FILE, lockDataFolder, Store } from './db';
 import { Documents, statusOfCloudError } from './documents';
 import { ApiError, bearerToken, JSON_LIMIT, str, tooLarge, UPLOAD_LIMIT } from './http_util';
@@ -36,7 +35,7 @@ import { log } from './log';
 import { Mailer, RESET_LINKS_FILE } from './mailer';
 import { resetPage } from './reset_page';
 import { FileStorage } from './storage';
-import { RelayError, relayRoutes } from './telegram';
+import { relayRoutes } from './telegram';
 
 export const SEED_IMAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seed', 'images');
 
@@ -114,8 +113,6 @@ function compressedAnswer(body: Buffer, enc: 'br' | 'gzip'): Buffer {
     enc === 'br' ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }) : zlib.gzipSync(body, { level: 6 }));
 }
 
-type Limiter = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<{ isExceeded: boolean; ttlInSeconds: number; isAllowed: boolean }>;
-
 /**
  * Starts the server. `prepare` runs once it listens and before it answers (seeding);
  * requests meanwhile get 503.
@@ -131,7 +128,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   }
   const limits = settings.limits;
   const store = new Store(settings.dataDir, lock);
-  const auth = new AuthService(store, settings.idTokenTtl);
+  const auth = new AuthService(store, settings.idTokenTtl, { limits });
   const docs = new Documents(store, settings.testMode);
   docs.maxDocumentBytes = limits.documentBytes;
   const files = new FileStorage(store, settings.dataDir);
@@ -173,6 +170,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ error: { code, message } });
 
   app.setErrorHandler((e: FastifyError | Error, _req, reply) => {
+    if (e instanceof AuthFailure && e.retryAfter !== undefined) reply.header('Retry-After', e.retryAfter);
     if (e instanceof ApiError || e instanceof AuthFailure) return sendError(reply, e.status, e.code, e.message);
     if (e instanceof CloudError) return sendError(reply, statusOfCloudError(e), e.code, e.message);
     const fe = e as FastifyError;
@@ -190,25 +188,6 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     if (!ready) throw new ApiError(503, 'unavailable', 'The server is starting');
   });
   app.options('*', async (_req, reply) => reply.code(204).headers(CORS_HEADERS).send());
-
-  await app.register(rateLimit, { global: false, cache: 20_000 });
-  const limiter = (l: RateLimit, key: (req: FastifyRequest) => string): Limiter =>
-    app.createRateLimit({ max: l.max, timeWindow: l.windowMs, keyGenerator: key }) as unknown as Limiter;
-  const tooManyAuth = () => new AuthFailure(429, 'too-many-requests', AUTH_ERROR_MESSAGES['too-many-requests']);
-  /** Counts the request and refuses it when its limit is over. */
-  const admit = async (l: Limiter, req: FastifyRequest) => {
-    const r = await l(req);
-    if (!r.isAllowed && r.isExceeded) throw tooManyAuth();
-  };
-  const bodyEmail = (req: FastifyRequest) => {
-    const e = (req.body as Record<string, unknown> | undefined)?.email;
-    return typeof e === 'string' && isValidEmail(e) ? normaliseEmail(e) : '';
-  };
-  const signInsPerAddress = limiter(limits.signInsPerAddress, (req) => req.ip);
-  const signInFailures = limiter(limits.signInFailuresPerAccount, bodyEmail);
-  const accountsPerAddress = limiter(limits.accountsPerAddress, (req) => req.ip);
-  const resetsPerEmail = limiter(limits.resetsPerEmail, bodyEmail);
-  const relayPosts = limiter(limits.relayPostsPerCaller, (req) => req.caller?.uid ?? '');
 
   // ----- the API -----
   await app.register(async (api: FastifyInstance) => {
@@ -237,25 +216,16 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     // ----- auth -----
     api.post('/api/auth/signup', async (req) => {
       const body = json(req);
-      await admit(accountsPerAddress, req);
+      auth.admitNewAccount(req.ip);
       return stored(await auth.createAccount(body.email, body.password));
     });
     api.post('/api/auth/signin', async (req) => {
       const body = json(req);
-      await admit(signInsPerAddress, req);
-      // Only failures count against an account, so that its owner is never locked out by signing in.
-      const failures = bodyEmail(req) ? await signInFailures(req, { increment: false }) : null;
-      if (failures && !failures.isAllowed && failures.isExceeded) throw tooManyAuth();
-      try {
-        return await stored(await auth.signIn(body.email, body.password));
-      } catch (e) {
-        if (failures && e instanceof AuthFailure && (e.code === 'wrong-password' || e.code === 'user-not-found')) await signInFailures(req);
-        throw e;
-      }
+      return stored(await auth.signInFrom(req.ip, body.email, body.password));
     });
     api.post('/api/auth/anonymous', async (req) => {
       json(req);
-      await admit(accountsPerAddress, req);
+      auth.admitNewAccount(req.ip);
       return stored(await auth.signInAnonymously());
     });
     api.post('/api/auth/refresh', async (req) => auth.refresh(json(req).refreshToken));
@@ -265,7 +235,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     });
     api.post('/api/auth/reset', async (req) => {
       const email = json(req).email;
-      if (bodyEmail(req)) await admit(resetsPerEmail, req);
+      auth.admitReset(req.ip, email);
       const token = auth.createResetToken(email);
       const link = `${publicUrl}/auth/reset?token=${token}`;
       await store.durable();
@@ -348,11 +318,8 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     // ----- staff chats -----
     await api.register(relayRoutes, {
       settings: settings.telegram,
-      admit: async (req: FastifyRequest) => {
-        if (!(await caller(req))) throw new RelayError(401, 'Unauthorized: sign in first');
-        const r = await relayPosts(req);
-        if (!r.isAllowed && r.isExceeded) throw new RelayError(429, `Too Many Requests: retry after ${r.ttlInSeconds}`, r.ttlInSeconds);
-      },
+      limits,
+      callerUid: async (req: FastifyRequest) => (await caller(req))?.uid ?? null,
     });
 
     api.get('/api/health', async () => ({ ok: true }));
@@ -459,6 +426,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   } catch (e) {
     live.close();
     await app.close();
+    auth.close();
     store.close();
     throw e;
   }
@@ -474,6 +442,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     close: async () => {
       live.close();
       await app.close();
+      auth.close();
       mailer.close();
       store.close();
     },
