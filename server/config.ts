@@ -75,7 +75,7 @@ export const DEFAULT_LIMITS: Limits = {
   resetsPerEmail: { max: 10, windowMs: 60 * 60_000 },
   resetsPerAddress: { max: 30, windowMs: 60 * 60_000 },
   relayPostsPerCaller: { max: 60, windowMs: 60_000 },
-  relayPostsPerAddress: { max: 60, windowMs: 60_000 },
+  relayPostsPerAddress: { max: 30, windowMs: 60_000 },
   relayPostsPerChat: { max: 20, windowMs: 60_000 },
   relayPostsPerServer: { max: 30, windowMs: 1000 },
   documentBytes: 1024 * 1024,
