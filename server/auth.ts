@@ -152,9 +152,12 @@ export class AuthService {
     this.pool.close();
   }
 
-  /** Password hashes running or waiting. */
+  /** Password hashes running or waiting, and computed so far. */
   get hashLoad(): number {
     return this.pool.load;
+  }
+  get hashesDone(): number {
+    return this.pool.done;
   }
 
   // ---------- ID tokens ----------

@@ -45,6 +45,8 @@ export class PasswordPool {
   private readonly running = new Map<Worker, Pending & { id: number }>();
   private nextId = 0;
   private closed = false;
+  /** Hashes computed so far. */
+  done = 0;
 
   constructor(
     private readonly threads: number,
@@ -59,7 +61,7 @@ export class PasswordPool {
 
   hash(job: ScryptJob): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The password pool is closed'));
-    if (this.queue.length >= this.queueBound && this.idle.length === 0 && this.all.length >= this.threads) return Promise.reject(new HashQueueFull());
+    if (this.queue.length >= this.queueBound) return Promise.reject(new HashQueueFull());
     return new Promise<Buffer>((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
       this.pump();
@@ -85,6 +87,7 @@ export class PasswordPool {
       const p = this.running.get(fresh);
       this.running.delete(fresh);
       if (p && p.id === m.id) {
+        this.done += 1;
         if (m.hash) p.resolve(Buffer.from(m.hash));
         else p.reject(new Error(m.error ?? 'hashing failed'));
       }
