@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import crypto from 'node:crypto';
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, type Limits, type ServerSettings } from './config';
 import { RESET_LINKS_FILE } from './mailer';
@@ -304,5 +306,22 @@ describe('abuse of sign-in, reset, relay and rules', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('ID tokens', () => {
+  it('are refused when they say they were issued later than now, beyond a small skew', async () => {
+    const srv = await server({});
+    const real = await srv.auth.signInAnonymously();
+    const { sub, sid } = decodeJwt(real.idToken);
+    const key = crypto.createSecretKey(Buffer.from(srv.store.getMeta('token_key')!, 'hex'));
+    const now = Math.floor(Date.now() / 1000);
+    // Signed with the server's own key, for a live session, within the lifetime: only `iat` differs.
+    const forge = (iat: number) =>
+      new SignJWT({ email: null, anon: true, sid }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setSubject(sub!).setIssuedAt(iat).setExpirationTime(iat + 600).sign(key);
+    expect(await srv.auth.verifyIdToken(await forge(now - 30))).toMatchObject({ uid: sub });
+    expect(await srv.auth.verifyIdToken(await forge(now + 30))).toMatchObject({ uid: sub });
+    expect(await srv.auth.verifyIdToken(await forge(now + 3600))).toBeNull();
+    expect(await srv.auth.verifyIdToken(await forge(now + 365 * 86400))).toBeNull();
   });
 });
