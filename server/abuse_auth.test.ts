@@ -134,6 +134,8 @@ async function whileHonest<T>(srv: Server, attack: () => Promise<T>): Promise<T>
 }
 
 const rate = (max: number, windowMs = 10 * 60_000) => ({ max, windowMs });
+/** Room for one address's burst, so that the limit under test is the one that answers. */
+const ROOMY = { requestsInFlight: 1000, requestsInFlightPerAddress: 1000, requestQueue: 1000, connectionsPerAddress: 1000 };
 
 describe('abuse of sign-in, reset, relay and rules', () => {
   it('concurrent wrong passwords for one account: no more are checked than the limit, and the right one after them is refused', { timeout: 60_000 }, async () => {
@@ -161,7 +163,7 @@ describe('abuse of sign-in, reset, relay and rules', () => {
   });
 
   it('a burst of sign-ins waits on its own threads: writes are acknowledged meanwhile, and past the queue the answer is "try again"', { timeout: 120_000 }, async () => {
-    const srv = await server({ signInsPerAddress: rate(1000), hashThreads: 2, hashQueue: 8 });
+    const srv = await server({ signInsPerAddress: rate(1000), hashThreads: 2, hashQueue: 8, ...ROOMY });
     let peak = 0;
     const answers = await whileHonest(srv, async () => {
       const watch = setInterval(() => (peak = Math.max(peak, srv.auth.hashLoad)), 5);
@@ -227,7 +229,7 @@ describe('abuse of sign-in, reset, relay and rules', () => {
     await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
     try {
       const port = (fake.address() as { port: number }).port;
-      const limits = { relayPostsPerCaller: rate(61), relayPostsPerAddress: rate(10), relayPostsPerChat: rate(15), relayPostsPerServer: rate(1000, 1000) };
+      const limits = { relayPostsPerCaller: rate(61), relayPostsPerAddress: rate(10), relayPostsPerChat: rate(15), relayPostsPerServer: rate(1000, 1000), ...ROOMY };
       const logged = await server(limits, { telegram: { botToken: '', apiHost: '', chatIds: ['-1000000000001'] } });
       const sending = await server(limits, { telegram: { botToken: '1:abuse', apiHost: `http://127.0.0.1:${port}`, chatIds: ['-1000000000001'] } });
       const post = (srv: Server, token: string, from: string) =>
