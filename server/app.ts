@@ -89,6 +89,7 @@ function errorHandler(e: FastifyError | Error, req: Parameters<Parameters<Fastif
   if (bodyUnread(req.raw)) reply.header('Connection', 'close');
   const send = (status: number, code: string, message: string) =>
     reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ error: { code, message } });
+  if (e instanceof AuthFailure && e.retryAfter !== undefined) reply.header('Retry-After', e.retryAfter);
   if (e instanceof ApiError || e instanceof AuthFailure) return send(e.status, e.code, e.message);
   if (e instanceof CloudError) return send(statusOfCloudError(e), e.code, e.message);
   const fe = e as FastifyError;
@@ -118,7 +119,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   }
   const limits = settings.limits;
   const store = new Store(settings.dataDir, lock);
-  const auth = new AuthService(store, settings.idTokenTtl);
+  const auth = new AuthService(store, settings.idTokenTtl, { limits });
   const docs = new Documents(store, settings.testMode);
   docs.maxDocumentBytes = limits.documentBytes;
   const files = new FileStorage(store, settings.dataDir, {
@@ -179,6 +180,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   await app.register(pagesPlugin, cloud);
   // The one close-down path: sockets (preClose, live plugin), connections, then the files.
   app.addHook('onClose', async () => {
+    auth.close();
     mailer.close();
     store.close();
   });
