@@ -31,6 +31,7 @@ import { ApiError, tooLarge } from './http_util';
 import { LiveServer } from './live';
 import { logger } from './log';
 import { Mailer, RESET_LINKS_FILE } from './mailer';
+import { isPrivileged } from './rules';
 import { FileStorage } from './storage';
 import { authPlugin } from './plugins/auth';
 import { refusalOf, type Cloud } from './plugins/cloud';
@@ -76,8 +77,6 @@ export interface PrepareContext {
   /** The base URL clients reach the server at. */
   publicUrl: string;
 }
-
-const STAFF_ROLES = new Set(['staff', 'editor', 'admin']);
 
 /** A request whose body has not all arrived. */
 export const bodyUnread = (raw: http.IncomingMessage) =>
@@ -126,7 +125,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     maxBytes: limits.uploadBytes,
     quotaOf: (c) => {
       if (c.anonymous) return limits.uploadQuotaAnonymous;
-      return STAFF_ROLES.has(docs.context(c).role) ? limits.uploadQuotaStaff : limits.uploadQuota;
+      return isPrivileged(docs.context(c)) ? limits.uploadQuotaStaff : limits.uploadQuotaCustomer;
     },
   });
   const mailer = new Mailer(settings.smtp, settings.dataDir);

@@ -83,7 +83,7 @@ export interface Limits {
   uploadBytes: number;
   /** Bytes of uploads one account may keep: anonymous, signed up, staff. */
   uploadQuotaAnonymous: number;
-  uploadQuota: number;
+  uploadQuotaCustomer: number;
   uploadQuotaStaff: number;
 }
 
@@ -117,7 +117,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestQueueMs: 2000,
   uploadBytes: 20 * 1024 * 1024,
   uploadQuotaAnonymous: 64 * 1024 * 1024,
-  uploadQuota: 512 * 1024 * 1024,
+  uploadQuotaCustomer: 512 * 1024 * 1024,
   uploadQuotaStaff: 4 * 1024 * 1024 * 1024,
 };
 
@@ -152,8 +152,8 @@ const COUNT_VARS: Record<string, keyof Limits> = {
   VELMORA_QUEUE: 'requestQueue',
   VELMORA_QUEUE_MS: 'requestQueueMs',
   VELMORA_MAX_UPLOAD_BYTES: 'uploadBytes',
-  VELMORA_UPLOAD_QUOTA_ANON: 'uploadQuotaAnonymous',
-  VELMORA_UPLOAD_QUOTA: 'uploadQuota',
+  VELMORA_UPLOAD_QUOTA_ANONYMOUS: 'uploadQuotaAnonymous',
+  VELMORA_UPLOAD_QUOTA_CUSTOMER: 'uploadQuotaCustomer',
   VELMORA_UPLOAD_QUOTA_STAFF: 'uploadQuotaStaff',
 };
 
