@@ -20,12 +20,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { AUTH_ERROR_MESSAGES, CloudError } from '../src/platform/cloud/types';
+import { sendJsonAnswer } from './answers';
 import { AuthFailure, AuthService, isValidEmail, normaliseEmail, type Caller } from './auth';
 import type { RateLimit, ServerSettings } from './config';
 import { DATA_MARKER, DB_FILE, lockDataFolder, Store } from './db';
@@ -90,30 +90,6 @@ declare module 'fastify' {
   }
 }
 
-/** The encoding to answer in: brotli, then gzip, else none. */
-function answerEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  const offered = new Map<string, number>();
-  for (const part of (accept ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((x) => /^\s*q=([\d.]+)\s*$/.exec(x)?.[1]).find((x) => x !== undefined);
-    offered.set(name.trim(), q === undefined ? 1 : Number(q));
-  }
-  for (const e of ['br', 'gzip'] as const) if ((offered.get(e) ?? offered.get('*') ?? 0) > 0) return e;
-  return null;
-}
-
-/**
- * Compressed forms of query answers. The query cache hands out the same buffer
- * until its collection changes, so each answer is compressed once, not per request.
- */
-const compressedAnswers = new WeakMap<Buffer, Partial<Record<'br' | 'gzip', Buffer>>>();
-function compressedAnswer(body: Buffer, enc: 'br' | 'gzip'): Buffer {
-  let forms = compressedAnswers.get(body);
-  if (!forms) compressedAnswers.set(body, (forms = {}));
-  return (forms[enc] ??=
-    enc === 'br' ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }) : zlib.gzipSync(body, { level: 6 }));
-}
-
 type Limiter = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<{ isExceeded: boolean; ttlInSeconds: number; isAllowed: boolean }>;
 
 /**
@@ -133,7 +109,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   const store = new Store(settings.dataDir, lock);
   const auth = new AuthService(store, settings.idTokenTtl);
   const docs = new Documents(store, settings.testMode);
-  docs.maxDocumentBytes = limits.documentBytes;
+  docs.useLimits(limits);
   const files = new FileStorage(store, settings.dataDir);
   const mailer = new Mailer(settings.smtp, settings.dataDir);
   const live = new LiveServer(docs, auth, limits);
@@ -290,10 +266,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     });
     api.post('/api/db/query', async (req, reply) => {
       const body = json(req);
-      const answer = docs.queryAnswer(await dbCaller(req), body.query);
-      const enc = answer.length >= 1024 ? answerEncoding(req.headers['accept-encoding']) : null;
-      if (!enc) return jsonBuffer(reply, answer);
-      return jsonBuffer(reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding'), compressedAnswer(answer, enc));
+      return sendJsonAnswer(req, reply, await docs.queryAnswer(await dbCaller(req), body.query));
     });
     api.post('/api/db/write', async (req) => {
       const body = json(req);
