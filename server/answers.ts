@@ -7,7 +7,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './http_util';
 
 /** The longest one slice of building an answer runs before others get a turn. */
-export const SLICE_MS = 2;
+export const SLICE_MS = 1;
+/** Text encoded at once: large documents make a slice by size before its time is up. */
+const SLICE_CHARS = 256 * 1024;
 
 /** Lets the event loop serve others (I/O first) before going on. */
 export const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -43,7 +45,7 @@ export async function buildJsonList<T>(head: string, items: readonly T[], json: 
     chars += text.length + 1;
     // A text's UTF-8 form is never shorter than its length.
     if (bytes + chars > limit) throw answerTooLarge(limit);
-    if (performance.now() > end) {
+    if (chars > SLICE_CHARS || performance.now() > end) {
       flush();
       chars = 0;
       await yieldTurn();
@@ -82,10 +84,13 @@ async function compress(body: Buffer, enc: 'br' | 'gzip'): Promise<Buffer> {
   if (compressing >= MAX_COMPRESSING) await new Promise<void>((resolve) => waitingToCompress.push(resolve));
   compressing++;
   try {
-    if (enc === 'gzip') return await gzip(body, { level: body.length > 1024 * 1024 ? 1 : 6 });
+    // Output in few pieces: each one costs the event loop a callback.
+    const chunkSize = Math.min(1024 * 1024, Math.max(64 * 1024, body.length >> 2));
     // Large answers take the fast setting: they are rare and would hold a thread long.
-    const quality = body.length > 1024 * 1024 ? 1 : 4;
-    return await brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+    const large = body.length > 1024 * 1024;
+    if (enc === 'gzip') return await gzip(body, { level: large ? 1 : 6, chunkSize });
+    const quality = large ? 1 : 4;
+    return await brotli(body, { chunkSize, params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
   } finally {
     compressing--;
     waitingToCompress.shift()?.();

@@ -16,28 +16,50 @@ const CACHE_BYTES = 16 * 1024 * 1024;
 
 const JSON_CACHE_ENTRIES = 10_000;
 const JSON_CACHE_BYTES = 8 * 1024 * 1024;
+/** Texts of large documents, kept apart so that they never push the small ones out. */
+const LARGE_TEXT = JSON_CACHE_BYTES / 64;
+const LARGE_CACHE_BYTES = 16 * 1024 * 1024;
 
-/**
- * The JSON text of the documents sent lately, by stored object: a write stores a new
- * object, so an entry never goes stale. Bounded, oldest out first; what is not in it
- * is encoded again when sent.
- */
-class JsonCache {
+/** Texts by stored object, within a bound on entries and bytes, oldest out first. */
+class TextCache {
   private readonly texts = new Map<DocumentData, string>();
   private bytes = 0;
 
-  of(data: DocumentData): string {
-    let text = this.texts.get(data);
-    if (text !== undefined) return text;
-    text = JSON.stringify(encodeData(data));
-    if (text.length > JSON_CACHE_BYTES / 64) return text;
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(data: DocumentData): string | undefined {
+    return this.texts.get(data);
+  }
+
+  put(data: DocumentData, text: string): void {
+    if (text.length > this.maxBytes / 4) return;
     this.texts.set(data, text);
     this.bytes += text.length;
-    while (this.texts.size > JSON_CACHE_ENTRIES || this.bytes > JSON_CACHE_BYTES) {
+    while (this.texts.size > this.maxEntries || this.bytes > this.maxBytes) {
       const [k, v] = this.texts.entries().next().value as [DocumentData, string];
       this.texts.delete(k);
       this.bytes -= v.length;
     }
+  }
+}
+
+/**
+ * The JSON text of the documents sent lately, by stored object: a write stores a new
+ * object, so an entry never goes stale. Bounded; what is not in it is encoded again
+ * when sent.
+ */
+class JsonCache {
+  private readonly small = new TextCache(JSON_CACHE_ENTRIES, JSON_CACHE_BYTES);
+  private readonly large = new TextCache(64, LARGE_CACHE_BYTES);
+
+  of(data: DocumentData): string {
+    let text = this.small.get(data) ?? this.large.get(data);
+    if (text !== undefined) return text;
+    text = JSON.stringify(encodeData(data));
+    (text.length > LARGE_TEXT ? this.large : this.small).put(data, text);
     return text;
   }
 }
