@@ -104,6 +104,19 @@ describe('abuse: answers, live sockets and document quotas', () => {
     const all = await post(s, '/api/db/query', ownOrders(bad.uid), bad.token);
     expect(all.status).toBe(413);
     expect(((await all.json()) as { error: { code: string } }).error.code).toBe('resource-exhausted');
+    // A live stream of the same result ends with the same error; a smaller one is served.
+    const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/api/live`);
+    const got: Record<string, unknown>[] = [];
+    ws.on('message', (raw) => got.push(JSON.parse(raw.toString()) as Record<string, unknown>));
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ t: 'auth', token: bad.token }));
+    ws.send(JSON.stringify({ t: 'sub', id: 1, ...ownOrders(bad.uid) }));
+    ws.send(JSON.stringify({ t: 'sub', id: 2, ...ownOrders(bad.uid, 2) }));
+    const end = Date.now() + 10_000;
+    while (got.filter((m) => m.id !== undefined).length < 2 && Date.now() < end) await sleep(20);
+    expect(got.find((m) => m.id === 1)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    expect((got.find((m) => m.id === 2)?.docs as unknown[]).length).toBe(2);
+    ws.close();
 
     let answers = 0;
     const loops = (stop: () => boolean) =>
