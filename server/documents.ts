@@ -78,7 +78,7 @@ export class Documents {
   /** The largest query answer, in bytes of its JSON. */
   maxAnswerBytes = DEFAULT_LIMITS.answerBytes;
   readonly quotas = new DocumentQuotas(DEFAULT_LIMITS);
-  /** Sizes (bytes of the stored JSON) of the stored documents written since start. */
+  /** Sizes (length of the stored JSON) of the stored documents written since start. */
   private readonly sizes = new WeakMap<DocumentData, number>();
   /** What the write under way measured, by path: its documents before and after. */
   private readonly measured = new Map<string, { before: DocumentData | null; beforeBytes: number; afterBytes: number }>();
@@ -95,7 +95,7 @@ export class Documents {
           this.versions.set(coll, (this.versions.get(coll) ?? 0) + 1);
           // Commits made without a measured write (seeding) only create documents.
           const m = this.measured.get(c.path);
-          const afterBytes = c.data === null ? 0 : (m?.afterBytes ?? jsonBytes(c.data));
+          const afterBytes = c.data === null ? 0 : (m?.afterBytes ?? jsonSize(c.data));
           this.quotas.count(c.path, m?.before ?? null, m?.beforeBytes ?? 0, c.data, afterBytes);
           const stored = this.engine.peekStored(c.path);
           if (stored) this.sizes.set(stored, afterBytes);
@@ -106,7 +106,7 @@ export class Documents {
       const data = decodeInPlace(json, internText);
       if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error(`The stored document ${path} is not a map`);
       this.engine.loadStored(path, data as DocumentData);
-      this.quotas.count(path, null, 0, data as DocumentData, Buffer.byteLength(text));
+      this.quotas.count(path, null, 0, data as DocumentData, text.length);
     });
   }
 
@@ -117,7 +117,7 @@ export class Documents {
     this.quotas.limits = limits;
   }
 
-  /** Bytes of a stored document's JSON (the length of its text when not measured yet). */
+  /** The length of a stored document's JSON text. */
   sizeOf(data: DocumentData): number {
     return this.sizes.get(data) ?? this.json.of(data).length;
   }
@@ -227,7 +227,7 @@ export class Documents {
           checkWrite(ctx, p, before, after);
           const afterBytes = after ? this.checkSize(p, after) : 0;
           const stored = this.engine.peekStored(p);
-          const beforeBytes = stored ? (this.sizes.get(stored) ?? jsonBytes(stored)) : 0;
+          const beforeBytes = stored ? (this.sizes.get(stored) ?? jsonSize(stored)) : 0;
           if (counted) this.quotas.checkBytes(uid, staff, p, before, beforeBytes, after, afterBytes);
           this.measured.set(p, { before, beforeBytes, afterBytes });
         },
@@ -237,9 +237,10 @@ export class Documents {
     }
   }
 
-  /** The document's size in bytes of its JSON; refuses one over the bound. */
+  /** Refuses a document over the size bound; returns its size as the quotas count it. */
   private checkSize(path: string, data: DocumentData): number {
-    const size = jsonBytes(data);
+    const text = JSON.stringify(encodeData(data));
+    const size = Buffer.byteLength(text);
     if (size > this.maxDocumentBytes) {
       throw new ApiError(
         400,
@@ -247,7 +248,7 @@ export class Documents {
         `Document "${path}" cannot be written because its size (${size.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${this.maxDocumentBytes.toLocaleString('en-US')} bytes.`,
       );
     }
-    return size;
+    return text.length;
   }
 
   /** A server-side write that no rule applies to (seeding). */
@@ -256,7 +257,7 @@ export class Documents {
       await this.engine.setDoc(new DocumentReference(path), data, {
         check: (before, after, p) => {
           const stored = this.engine.peekStored(p);
-          this.measured.set(p, { before, beforeBytes: stored ? (this.sizes.get(stored) ?? jsonBytes(stored)) : 0, afterBytes: after ? jsonBytes(after) : 0 });
+          this.measured.set(p, { before, beforeBytes: stored ? (this.sizes.get(stored) ?? jsonSize(stored)) : 0, afterBytes: after ? jsonSize(after) : 0 });
         },
       });
     } finally {
@@ -265,7 +266,11 @@ export class Documents {
   }
 }
 
-const jsonBytes = (data: DocumentData): number => Buffer.byteLength(JSON.stringify(encodeData(data)));
+/**
+ * A document's size as the quotas count it: the length of its stored JSON text, which
+ * the start-up has without encoding anything again (a little under its UTF-8 bytes).
+ */
+const jsonSize = (data: DocumentData): number => JSON.stringify(encodeData(data)).length;
 
 export function statusOfCloudError(e: CloudError): number {
   switch (e.code) {

@@ -1,6 +1,7 @@
-// Per-account quotas on documents: the bytes of the documents an account owns, and its
-// writes a minute. The byte totals are not stored: they are summed again from the
-// documents as the server loads them at start, and kept up to date by every commit.
+// Per-account quotas on documents: the size of the documents an account owns (characters
+// of their JSON) and its writes a minute. The totals are not stored: they are summed
+// again from the documents as the server loads them at start, and kept up to date by
+// every commit.
 import { DocumentReference, type DocumentData } from '../src/platform/cloud/types';
 import type { Limits, RateLimit } from './config';
 import { ApiError } from './http_util';
@@ -84,7 +85,7 @@ export class DocumentQuotas {
     if (grows <= 0) return;
     const bound = staff ? this.limits.storedBytesStaff : this.limits.storedBytesCustomer;
     if (this.used(uid) + grows > bound) {
-      throw exhausted(`Quota exceeded: the documents of this account may hold at most ${bound.toLocaleString('en-US')} bytes. Delete some or write less.`);
+      throw exhausted(`Quota exceeded: the documents of this account may hold at most ${bound.toLocaleString('en-US')} characters of JSON. Delete some or write less.`);
     }
   }
 
