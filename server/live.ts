@@ -307,6 +307,8 @@ class LiveClient {
   private buildSome(b: Building, end: number): boolean {
     const o = b.o;
     const n = o.kind === 'docs' ? o.docs.length : o.changes.length;
+    // A stream closed meanwhile gets nothing more built for it.
+    if (this.subs.get(o.id) !== o.sub) return true;
     while (b.next < n) {
       const i = b.next++;
       const text = o.kind === 'docs' ? this.docs.docJson(o.docs[i]) : changeJson(this.docs, o.changes[i]);
