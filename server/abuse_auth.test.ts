@@ -33,8 +33,8 @@ afterAll(() => {
 });
 
 async function server(limits: Partial<Limits>, more: Partial<ServerSettings> = {}): Promise<Server> {
-  // The honest probe writes all along: room for it under the per-account write quota.
-  const s = await startTestServer({ limits: { ...DEFAULT_LIMITS, writesCustomer: { max: 1_000_000, windowMs: 60_000 }, ...limits }, ...more });
+  // The honest probe writes as fast as it can: its own write quota is not what these rows test.
+  const s = await startTestServer({ limits: { ...DEFAULT_LIMITS, writesCustomer: { max: 100_000, windowMs: 60_000 }, ...limits }, ...more });
   servers.push(s);
   return s;
 }
