@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { doc, type DocumentData } from '../platform/cloud';
 import type { MemoryCloud } from '../platform/cloud/memory';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '../components/back_office/test_support';
+import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { BookinglistadminWidget } from './bookinglistadmin_widget';
 import { fullDateTimeText } from '../quilla/quilla_util';
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { DocumentData } from '../platform/cloud';
 import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
-import { renderPage, settle, startCloud, stopCloud } from '../components/back_office/test_support';
+import { renderPage, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { CustomerWidget } from './customer_widget';
 
 vi.mock('../quilla/nav/nav', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { QLAppState } from '../app_state';
-import { chooseGallery, settle, signInCustomer, signInEmailUser, snackTexts, startAccountWorld, type AccountTestWorld } from '../login/account_test_support';
+import { chooseGallery, settle, signInCustomer, signInEmailUser, snackTexts, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
 import { createTestImagePicker, pickedFile, setImagePicker, type TestImagePicker } from '../platform/image_picker';
 import { messenger } from '../quilla/messenger';
 import { safePop } from '../quilla/nav/nav';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { startAccountWorld, snackTexts, type AccountTestWorld } from '../login/account_test_support';
+import { startAccountWorld, snackTexts, type AccountTestWorld } from '#/test_kit/account_world';
 import { safePop } from '../quilla/nav/nav';
 import { ForgotPasswordWidget } from './forgot_password_widget';
 

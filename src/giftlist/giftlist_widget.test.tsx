@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { CongratsgiftWidget } from '../components/congratsgift/congratsgift_widget';
-import { memory, renderWithHosts, settle, setUpCloud, signIn, stored, tearDownCloud } from '../components/loyalty_ui/test_fixture';
+import { memory, renderWithHosts, settle, setUpCloud, signIn, stored, tearDownCloud } from '#/test_kit/loyalty_world';
 import { registerSheet } from '../components/sheet_registry';
 import { doc, Timestamp } from '../platform/cloud';
 import { messenger } from '../quilla/messenger';

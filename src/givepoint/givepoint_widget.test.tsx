@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { GivepointRecord } from '../backend/schema/givepoint_record';
-import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '../components/loyalty_ui/test_fixture';
+import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
 import { doc } from '../platform/cloud';
 import { pushNamed } from '../quilla/nav/nav';
 import { ScanpointWidget } from '../scanpoint/scanpoint_widget';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { UsergiftRecord } from '../backend/schema/usergift_record';
-import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '../components/loyalty_ui/test_fixture';
+import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
 import { OptionusemygiftWidget } from '../components/optionusemygift/optionusemygift_widget';
 import { registerSheet } from '../components/sheet_registry';
 import { doc, Timestamp } from '../platform/cloud';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { QLAppState } from '../app_state';
-import { settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '../login/account_test_support';
+import { settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
 import { doc, Timestamp } from '../platform/cloud';
 import { safePop } from '../quilla/nav/nav';
 import { NotificationWidget } from './notification_widget';

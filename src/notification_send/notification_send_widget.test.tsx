@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { doc, type DocumentData } from '../platform/cloud';
 import { pushNamed } from '../quilla/nav/nav';
-import { renderPage, settle, startCloud, stopCloud } from '../components/back_office/test_support';
+import { renderPage, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { NotificationSendWidget } from './notification_send_widget';
 
 vi.mock('../quilla/nav/nav', async () => {

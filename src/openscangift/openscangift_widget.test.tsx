@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '../components/loyalty_ui/test_fixture';
+import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
 import { ScangiftconfirmadminWidget } from '../components/scangiftconfirmadmin/scangiftconfirmadmin_widget';
 import { registerSheet } from '../components/sheet_registry';
 import { doc, Timestamp } from '../platform/cloud';

@@ -2,7 +2,7 @@
 import { render, screen, within } from '@testing-library/react';
 import { QLAppState } from '../app_state';
 import { BookinglistWidget } from '../bookinglist/bookinglist_widget';
-import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '../cart/shop_test_kit';
+import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 import { doc } from '../platform/cloud';
 import { OrderlistWidget } from './orderlist_widget';
 

@@ -5,7 +5,7 @@ import type { MemoryCloud } from '../platform/cloud/memory';
 import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { safePop } from '../quilla/nav/nav';
 import { setUncaughtErrorReporter } from '../quilla/widgets/report_error';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '../components/back_office/test_support';
+import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { OrderlistAdminWidget } from './orderlist_admin_widget';
 
 vi.mock('../quilla/nav/nav', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { QLAppState } from '../app_state';
-import { settle, signInCustomer, signInEmailUser, startAccountWorld, type AccountTestWorld } from '../login/account_test_support';
+import { settle, signInCustomer, signInEmailUser, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
 import { doc } from '../platform/cloud';
 import { createTestScanner, setBarcodeScanner } from '../platform/scanner';
 import { clearRedirectLocation, goNamed, goNamedAuth, prepareAuthEvent, pushNamed } from '../quilla/nav/nav';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PromoRecord } from '../backend/schema/promo_record';
-import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '../cart/shop_test_kit';
+import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 import { doc } from '../platform/cloud';
 import { createTestShareSheet, setShareSheet } from '../platform/share';
 import { safePop } from '../quilla/nav/nav';

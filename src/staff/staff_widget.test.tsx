@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { DocumentData } from '../platform/cloud';
 import type { MemoryCloud } from '../platform/cloud/memory';
 import { messenger } from '../quilla/messenger';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '../components/back_office/test_support';
+import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { StaffWidget } from './staff_widget';
 
 vi.mock('../quilla/nav/nav', async () => {

@@ -6,7 +6,7 @@ import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { messenger } from '../quilla/messenger';
 import { setUncaughtErrorReporter } from '../quilla/widgets/report_error';
 import { settings } from '../settings';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '../components/back_office/test_support';
+import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { StaffrequestWidget } from './staffrequest_widget';
 
 vi.mock('../quilla/nav/nav', async () => {
