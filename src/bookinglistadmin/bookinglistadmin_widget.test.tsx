@@ -6,10 +6,7 @@ import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } fr
 import { BookinglistadminWidget } from './bookinglistadmin_widget';
 import { fullDateTimeText } from '../quilla/quilla_util';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 const START = new Date(2026, 3, 9, 9, 30);
 

@@ -9,10 +9,7 @@ import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { EditprofileModel } from './editprofile_model';
 import { CONTACT_SHOP_TEXT, EditprofileWidget, REFUSED_TEXT, SAVED_TEXT } from './editprofile_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 let picker: TestImagePicker;

@@ -4,10 +4,7 @@ import { startAccountWorld, snackTexts, type AccountTestWorld } from '#/test_kit
 import { safePop } from '../quilla/nav/nav';
 import { ForgotPasswordWidget } from './forgot_password_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 

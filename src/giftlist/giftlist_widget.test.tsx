@@ -8,11 +8,7 @@ import { messenger } from '../quilla/messenger';
 import { goNamed } from '../quilla/nav/nav';
 import { GiftlistWidget } from './giftlist_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../quilla/nav/nav')>()),
-  goNamed: vi.fn(),
-  safePop: vi.fn(),
-}));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 registerSheet('CongratsgiftWidget', CongratsgiftWidget);
 vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 404 })));

@@ -7,10 +7,7 @@ import { pushNamed } from '../quilla/nav/nav';
 import { ScanpointWidget } from '../scanpoint/scanpoint_widget';
 import { GivepointWidget } from './givepoint_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../quilla/nav/nav')>()),
-  pushNamed: vi.fn(async () => undefined),
-}));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 beforeEach(async () => {
   setUpCloud();

@@ -9,7 +9,7 @@ import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { HomeWidget } from './home_widget';
 
-vi.mock('../quilla/nav/nav', async () => (await import('#/test_kit/nav_mock')).navMock('/home'));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/home'));
 
 let world: ShopWorld;
 

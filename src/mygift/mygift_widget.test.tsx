@@ -9,12 +9,7 @@ import { goNamed, pushNamed } from '../quilla/nav/nav';
 import { ScanmygiftWidget } from '../scanmygift/scanmygift_widget';
 import { MygiftWidget } from './mygift_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../quilla/nav/nav')>()),
-  goNamed: vi.fn(),
-  pushNamed: vi.fn(async () => undefined),
-  safePop: vi.fn(),
-}));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 registerSheet('OptionusemygiftWidget', OptionusemygiftWidget);
 

@@ -6,10 +6,7 @@ import { doc, Timestamp } from '../platform/cloud';
 import { safePop } from '../quilla/nav/nav';
 import { NotificationWidget } from './notification_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 const MINUTE = 60_000;

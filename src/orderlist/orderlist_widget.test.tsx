@@ -6,10 +6,7 @@ import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_ki
 import { doc } from '../platform/cloud';
 import { OrderlistWidget } from './orderlist_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: ShopWorld;
 

@@ -8,10 +8,7 @@ import { setUncaughtErrorReporter } from '../quilla/widgets/report_error';
 import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { OrderlistAdminWidget } from './orderlist_admin_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 const DATE = new Date(2026, 2, 5, 14, 30);
 

@@ -9,7 +9,7 @@ import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { BUY_NOW_CART_JSON } from '../backend/operations/orders';
 import { ProductdetailsWidget } from './productdetails_widget';
 
-vi.mock('../quilla/nav/nav', async () => (await import('#/test_kit/nav_mock')).navMock('/productdetails?product=p1'));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/productdetails?product=p1'));
 
 let world: ShopWorld;
 let product: ShopRecord;

@@ -8,17 +8,7 @@ import { clearRedirectLocation, goNamed, goNamedAuth, prepareAuthEvent, pushName
 import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { ProfileWidget } from './profile_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return {
-    clearRedirectLocation: vi.fn(),
-    goNamed: vi.fn(),
-    goNamedAuth: vi.fn(),
-    prepareAuthEvent: vi.fn(),
-    pushNamed: vi.fn(async () => undefined),
-    useBuildContext: hooks.useMountedContext,
-  };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 

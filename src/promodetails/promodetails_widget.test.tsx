@@ -9,10 +9,7 @@ import { settings } from '../settings';
 import { PromodetailsWidget } from './promodetails_widget';
 import { shareLinkOf } from '#/components/shop_ui/share_link';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), currentLocation: vi.fn(() => '/promodetails?promodetails=pr1'), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/promodetails?promodetails=pr1'));
 
 let world: ShopWorld;
 beforeEach(async () => {

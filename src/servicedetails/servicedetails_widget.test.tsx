@@ -8,7 +8,7 @@ import { OverlayHost, showDatePicker, showTimePicker } from '../quilla/widgets/o
 import { calculateEndDate } from '../backend/operations/bookings';
 import { ServicedetailsWidget } from './servicedetails_widget';
 
-vi.mock('../quilla/nav/nav', async () => (await import('#/test_kit/nav_mock')).navMock('/servicedetails?service=sv1'));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/servicedetails?service=sv1'));
 vi.mock('../quilla/widgets/overlay_host', async (original) => ({
   ...(await original<typeof import('../quilla/widgets/overlay_host')>()),
   showDatePicker: vi.fn(),

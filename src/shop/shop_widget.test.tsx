@@ -8,7 +8,7 @@ import { pushNamed } from '../quilla/nav/nav';
 import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { ShopWidget } from './shop_widget';
 
-vi.mock('../quilla/nav/nav', async () => (await import('#/test_kit/nav_mock')).navMock('/shop'));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/shop'));
 
 let world: ShopWorld;
 

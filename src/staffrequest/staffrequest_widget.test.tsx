@@ -9,10 +9,7 @@ import { settings } from '../settings';
 import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { StaffrequestWidget } from './staffrequest_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 const user = (uid: string, role: string, day: number, extra: DocumentData = {}): DocumentData => ({
   uid,
