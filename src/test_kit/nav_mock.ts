@@ -1,17 +1,19 @@
-// The navigator as the shop pages' tests see it: moves are recorded, the page
-// context and the parameter forms are the real ones.
+// The navigator as the component tests see it: the moves are recorded, the
+// rest (the page context, the parameter forms) is the real module.
+//
+//   vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/cart'));
 import { vi } from 'vitest';
-import { useMountedContext } from '../quilla/hooks';
-import { ParamType, serializeParam } from '../quilla/nav/serialization_util';
+import type * as Nav from '#/quilla/nav/nav';
 
-export function navMock(location: string) {
+export function navMock(actual: typeof Nav, location = '/') {
   return {
+    ...actual,
     goNamed: vi.fn(),
+    goNamedAuth: vi.fn(),
     pushNamed: vi.fn(async () => undefined),
     safePop: vi.fn(),
+    clearRedirectLocation: vi.fn(),
+    prepareAuthEvent: vi.fn(),
     currentLocation: vi.fn(() => location),
-    useBuildContext: useMountedContext,
-    ParamType,
-    serializeParam,
   };
 }
