@@ -244,8 +244,9 @@ describe('abuse: answers, live sockets and document quotas', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }, 60_000);
 
-  it('staff have the higher bounds, and the seeded shop sits far below every bound', async () => {
-    const s = await startTestServer({ limits: { ...DEFAULT_LIMITS, writesCustomer: { max: 5, windowMs: 60_000 }, writesStaff: { max: 50, windowMs: 60_000 } } }, [], (ctx) =>
+  it('staff have the higher bounds, staff writes to a full account go through, and the seeded shop sits far below every bound', async () => {
+    const limits = { ...DEFAULT_LIMITS, storedBytesCustomer: 40_000, writesCustomer: { max: 5, windowMs: 60_000 }, writesStaff: { max: 50, windowMs: 60_000 } };
+    const s = await startTestServer({ limits }, [], (ctx) =>
       prepareData(ctx, { adminEmail: 'admin@velmora.local', adminPassword: 'admin-password-1', demoPassword: 'demo-password-1', seed: true, announce: () => {} }),
     );
     servers.push(s);
@@ -264,5 +265,13 @@ describe('abuse: answers, live sockets and document quotas', () => {
     };
     expect(await statuses(customer)).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
     expect(await statuses({ token: staff.idToken, uid: staff.user.uid })).toEqual(Array(8).fill(200));
+
+    // A customer whose documents fill the bound is refused; staff still close its order.
+    const full = await anonymous(s);
+    expect((await write(s, full.token, 'orders/full1', order(full.uid, { note: blob(30_000) }))).status).toBe(200);
+    const over = await write(s, full.token, 'orders/full2', order(full.uid, { note: blob(15_000) }));
+    expect(over.status).toBe(429);
+    expect(((await over.json()) as { error: { code: string } }).error.code).toBe('resource-exhausted');
+    expect((await post(s, '/api/db/write', { op: 'update', path: 'orders/full1', data: { status: 'Archived' } }, staff.idToken)).status).toBe(200);
   }, 60_000);
 });
