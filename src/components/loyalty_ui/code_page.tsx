@@ -29,8 +29,9 @@ export function CodePage({ context, testId, hint, code, headline, detail }: Code
           <>
             {animateOnPageLoad(
               fadeMoveUp(),
-              <div style={{ width: 500, maxWidth: '100%' }}>
-                <BarcodeView data={code} width="100%" height={150} color="#000000" backgroundColor="transparent" textPadding={5} />
+              // At most 500 × 150, narrower on a narrower screen, each bar on whole device pixels.
+              <div style={{ width: 500, maxWidth: '100%', display: 'flex', justifyContent: 'center' }}>
+                <BarcodeView data={code} width={500} height={150} fit={{ width: 500, height: 150 }} color="#000000" backgroundColor="transparent" textPadding={5} />
               </div>,
             )}
             {animateOnPageLoad(fadeMoveUp(), headline)}
