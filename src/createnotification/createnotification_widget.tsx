@@ -29,6 +29,7 @@ import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { reportUncaughtError } from '../quilla/widgets/report_error';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { settings } from '../settings';
+import { pressable } from '../quilla/widgets/pressable';
 import { CreatenotificationModel } from './createnotification_model';
 
 /** Every user but the sender, in query order. */
@@ -251,10 +252,8 @@ export function CreatenotificationWidget() {
             />
           </div>
           <div
-            role="button"
-            tabIndex={0}
+            {...pressable('button', () => void attachImage().catch(reportUncaughtError))}
             data-testid="image-box"
-            onClick={() => void attachImage().catch(reportUncaughtError)}
             style={{ position: 'relative', width: '100%', height: 100, cursor: 'pointer', overflow: 'hidden' }}
           >
             {model.uploadedPhotoUrl !== '' ? (
@@ -281,10 +280,8 @@ export function CreatenotificationWidget() {
             )}
           </div>
           <div
-            role="button"
-            tabIndex={0}
+            {...pressable('button', () => void pickSendTime().catch(reportUncaughtError))}
             data-testid="send-time-box"
-            onClick={() => void pickSendTime().catch(reportUncaughtError)}
             style={{ ...card, marginTop: 12, cursor: 'pointer' }}
           >
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>

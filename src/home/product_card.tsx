@@ -1,12 +1,13 @@
 // The cards of products and services on Home and Shop: picture with the
 // discount tag, name, charged and struck prices, and one action at the right.
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ImagesStruct } from '../backend/schema/structs/images_struct';
 import { DecimalType, FormatType, formatNumber, maybeHandleOverflow } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { NetworkImage } from '../quilla/widgets/network_image';
+import { pressable } from '../quilla/widgets/pressable';
 import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 
 export const CARD_BLUR_HASH = 'LTQ9vYSi~otPN3RkxZn%V}jcbWWA';
@@ -81,17 +82,19 @@ function nameStyle(lines: number, color: string): CSSProperties {
 
 export function ItemCard({ item, width, imageHeight, nameChars, nameLines = 1, priceChars, fallbackImage, action, onTap, testId, height }: ItemCardProps) {
   const theme = QuillaTheme.of();
+  const nameId = useId();
   const first = item.images[0]?.image ?? '';
   const picture = first === '' && fallbackImage ? fallbackImage : first;
   return (
     <div
       data-testid={testId}
-      role="link"
-      tabIndex={0}
+      {...pressable('link', onTap)}
       onClick={(e) => {
         if ((e.target as Element).closest('button')) return;
         onTap();
       }}
+      // Named by the item alone, not by its button's label too.
+      aria-labelledby={nameId}
       style={{ ...CARD_STYLE, width, height }}
     >
       <div style={{ position: 'relative', height: imageHeight, flex: 'none' }}>
@@ -99,7 +102,7 @@ export function ItemCard({ item, width, imageHeight, nameChars, nameLines = 1, p
         {item.discount > 0 ? <div style={{ ...TAG_STYLE, background: theme.primary }}>{`- ${formatNumber(item.discount, FormatType.percent)}`}</div> : null}
       </div>
       <div style={BODY_STYLE}>
-        <div data-testid="item-name" style={nameStyle(nameLines, theme.primaryText)}>
+        <div id={nameId} data-testid="item-name" style={nameStyle(nameLines, theme.primaryText)}>
           {maybeHandleOverflow(item.name, nameChars)}
         </div>
         <div style={PRICES_ROW_STYLE}>

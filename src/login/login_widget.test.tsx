@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { goNamed, goNamedAuth, prepareAuthEvent, pushNamed } from '../quilla/nav/nav';
 import { startAccountWorld, snackTexts, type AccountTestWorld } from './account_test_support';
 import { LoginWidget } from './login_widget';
@@ -67,6 +68,19 @@ describe('LoginWidget sign-in', () => {
     expect(snackTexts()[0]).toMatch(/^Error: .+/);
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe(email);
     expect(world.memory.auth.currentUser).toBeNull();
+  });
+
+  it('Enter in the password field signs in as the button does; the eye is in the tab order', async () => {
+    const user = userEvent.setup();
+    render(<LoginWidget />);
+    expect(screen.getByRole('button', { name: 'Hiện mật khẩu' }).tabIndex).toBe(0);
+    expect(screen.getByLabelText('Mật khẩu').getAttribute('autocomplete')).toBe('current-password');
+    type('Email', 'lan@velmora.test');
+    type('Mật khẩu', 'secret123');
+    await act(async () => user.type(screen.getByLabelText('Mật khẩu'), '{Enter}'));
+    await act(async () => {});
+    expect(goNamedAuth).toHaveBeenCalledTimes(1);
+    expect(world.memory.auth.currentUser?.email).toBe('lan@velmora.test');
   });
 
   it('the eye shows the password in clear and hides it again', () => {

@@ -132,6 +132,33 @@ export async function layoutFaults(page) {
   });
 }
 
+const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+
+/**
+ * What axe-core finds serious or critical on the screen as it is (WCAG 2.x A and
+ * AA with 2.2's target size, and the best practices), one line per rule. The
+ * contrast of the brand's own colours is the design's, not checked here.
+ */
+export async function a11yFaults(page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: false } },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 4),
+      count: v.nodes.length,
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}) ×${v.count}: ${v.nodes.join(', ')}`);
+}
+
 /** The texts on screen with their boxes (for failure messages). */
 export function screenText(page) {
   return page.evaluate(() => {

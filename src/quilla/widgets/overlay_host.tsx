@@ -32,6 +32,8 @@ export interface BottomSheetOptions {
   liftAboveKeyboard?: boolean;
   /** A tap inside the sheet that no control takes moves the focus away from text inputs. */
   unfocusOnTap?: boolean;
+  /** The sheet's name for screen readers; by default its heading, or its first line of text. */
+  label?: string;
 }
 
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
@@ -219,6 +221,31 @@ export function unfocusOnPlainTap(target: EventTarget | null): void {
 
 const SLIDE_MS = 250;
 
+/**
+ * Names a dialog for screen readers: the given label, else its first heading,
+ * else its first line of text, followed as its content arrives.
+ */
+function useDialogName(el: HTMLElement | null, label: string | undefined): void {
+  useEffect(() => {
+    if (!el) return;
+    if (label) {
+      el.setAttribute('aria-label', label);
+      return;
+    }
+    const name = () => {
+      const heading = el.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+      const text = ((heading as HTMLElement | null)?.innerText || el.innerText || el.textContent || '').trim().split('\n')[0].trim().slice(0, 80);
+      if (text && el.getAttribute('aria-label') !== text) el.setAttribute('aria-label', text);
+      else if (!text && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', 'Hộp thoại');
+    };
+    name();
+    if (typeof MutationObserver === 'undefined') return;
+    const mo = new MutationObserver(name);
+    mo.observe(el, { childList: true, subtree: true, characterData: true });
+    return () => mo.disconnect();
+  }, [el, label]);
+}
+
 // The panels of the open sheets, by entry, so that snack bars can stand above them.
 const sheetPanels = new Map<number, HTMLElement>();
 const panelListeners = new Set<() => void>();
@@ -268,6 +295,7 @@ function Sheet({ entry }: { entry: Entry }) {
   }, [panelEl, entry.closing, entry.id]);
   const start = useRef<{ y: number; t: number; id: number } | null>(null);
   const [offset, setOffset] = useState(0);
+  useDialogName(panelEl, o.label);
 
   const onPointerDown = (e: ReactPointerEvent) => {
     if (!drag || e.button !== 0) return;
@@ -344,6 +372,8 @@ function Sheet({ entry }: { entry: Entry }) {
 function Dialog({ entry }: { entry: Entry }) {
   // Dialog content (pickers) brings its own surface; this gives the barrier and
   // the enter/exit fade.
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  useDialogName(el, entry.options.label);
   return (
     <Modal
       open={!entry.closing}
@@ -353,6 +383,7 @@ function Dialog({ entry }: { entry: Entry }) {
     >
       <Fade in={!entry.closing} timeout={150} appear onExited={() => remove(entry.id)}>
         <div
+          ref={setEl}
           role="dialog"
           aria-modal="true"
           style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none', pointerEvents: 'none' }}
