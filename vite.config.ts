@@ -48,6 +48,15 @@ function pageChunkList({ first }: { first: readonly string[] }): Plugin {
   };
 }
 
+/** The local cloud's routes, the live socket among them, passed on to `target`. */
+function cloudProxy(target: string) {
+  return {
+    '/api': { target, ws: true },
+    '/files': { target },
+    '/seed': { target },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -59,5 +68,6 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
   },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` talks to a local cloud started on its own (npm start, or tsx server/main.ts).
+  server: { host: '127.0.0.1', proxy: cloudProxy(process.env.VELMORA_DEV_CLOUD_URL || 'http://127.0.0.1:8080') },
 });

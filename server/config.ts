@@ -44,6 +44,30 @@ export interface Limits {
   socketsPerAccount: number;
   /** Open live streams of one account, over all its sockets. */
   streamsPerAccount: number;
+  /** Open connections (HTTP and live sockets) from one address. */
+  connectionsPerAddress: number;
+  /** Live sockets from one address that have not signed in yet. */
+  unauthenticatedSocketsPerAddress: number;
+  /** How long a live socket may take to sign in, in milliseconds. */
+  liveAuthMs: number;
+  /** A connection that sends nothing for this long is closed (ms); an idle kept-alive one sooner. */
+  idleMs: number;
+  /** Time to send a request's headers, in milliseconds. */
+  headersMs: number;
+  /** Slowest body a request may send, in bytes a second (after the first idle period). */
+  minBodyBytesPerSecond: number;
+  /** Requests the server works on at a time, and of them from one address. */
+  requestsInFlight: number;
+  requestsInFlightPerAddress: number;
+  /** Requests that may wait for a turn, and for how long (ms); past either: 503. */
+  requestQueue: number;
+  requestQueueMs: number;
+  /** Size of one upload. */
+  uploadBytes: number;
+  /** Bytes of uploads one account may keep: anonymous, signed up, staff. */
+  uploadQuotaAnonymous: number;
+  uploadQuota: number;
+  uploadQuotaStaff: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -55,6 +79,20 @@ export const DEFAULT_LIMITS: Limits = {
   documentBytes: 1024 * 1024,
   socketsPerAccount: 50,
   streamsPerAccount: 2000,
+  connectionsPerAddress: 256,
+  unauthenticatedSocketsPerAddress: 32,
+  liveAuthMs: 10_000,
+  idleMs: 10_000,
+  headersMs: 10_000,
+  minBodyBytesPerSecond: 1024,
+  requestsInFlight: 256,
+  requestsInFlightPerAddress: 128,
+  requestQueue: 1024,
+  requestQueueMs: 2000,
+  uploadBytes: 20 * 1024 * 1024,
+  uploadQuotaAnonymous: 64 * 1024 * 1024,
+  uploadQuota: 512 * 1024 * 1024,
+  uploadQuotaStaff: 4 * 1024 * 1024 * 1024,
 };
 
 const RATE_VARS: Record<string, keyof Limits> = {
@@ -68,6 +106,20 @@ const COUNT_VARS: Record<string, keyof Limits> = {
   VELMORA_MAX_DOCUMENT_BYTES: 'documentBytes',
   VELMORA_MAX_SOCKETS: 'socketsPerAccount',
   VELMORA_MAX_STREAMS: 'streamsPerAccount',
+  VELMORA_MAX_CONNECTIONS: 'connectionsPerAddress',
+  VELMORA_MAX_UNAUTH_SOCKETS: 'unauthenticatedSocketsPerAddress',
+  VELMORA_LIVE_AUTH_MS: 'liveAuthMs',
+  VELMORA_IDLE_MS: 'idleMs',
+  VELMORA_HEADERS_MS: 'headersMs',
+  VELMORA_MIN_BODY_RATE: 'minBodyBytesPerSecond',
+  VELMORA_MAX_IN_FLIGHT: 'requestsInFlight',
+  VELMORA_MAX_IN_FLIGHT_PER_ADDRESS: 'requestsInFlightPerAddress',
+  VELMORA_QUEUE: 'requestQueue',
+  VELMORA_QUEUE_MS: 'requestQueueMs',
+  VELMORA_MAX_UPLOAD_BYTES: 'uploadBytes',
+  VELMORA_UPLOAD_QUOTA_ANON: 'uploadQuotaAnonymous',
+  VELMORA_UPLOAD_QUOTA: 'uploadQuota',
+  VELMORA_UPLOAD_QUOTA_STAFF: 'uploadQuotaStaff',
 };
 
 export interface ServerSettings {
@@ -128,6 +180,11 @@ function parseLimits(env: Env): Limits {
     (limits[key] as number) = Number(v);
   }
   return limits;
+}
+
+function parseTtl(v: string): number {
+  if (!/^\d{1,9}$/.test(v) || Number(v) < 10) throw new SettingsError(`VELMORA_ID_TOKEN_TTL must be a whole number of seconds, at least 10, not "${v}"`);
+  return Number(v);
 }
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -201,7 +258,7 @@ export function loadServerSettings(env: Env, argv: string[]): ServerSettings {
     seed,
     testMode,
     distDir: path.resolve(val('VELMORA_DIST_DIR') || path.join(REPO_ROOT, 'dist')),
-    idTokenTtl: ttl && /^\d+$/.test(ttl) && Number(ttl) >= 10 ? Number(ttl) : 3600,
+    idTokenTtl: ttl ? parseTtl(ttl) : 3600,
     limits: parseLimits(env),
   };
 }

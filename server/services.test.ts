@@ -91,7 +91,7 @@ describe('staff-chat relay', () => {
 
   it('without a bot token logs the message and answers like the Bot API', async () => {
     setQuiet(false);
-    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     try {
       const res = await relay('sendMessage', form({ chat_id: '-1000000000001', text: 'Đơn hàng mới: Nến thơm = 150000.0' }));
       expect(res.status).toBe(200);
@@ -99,7 +99,8 @@ describe('staff-chat relay', () => {
       expect(body.ok).toBe(true);
       expect(body.result.text).toBe('Đơn hàng mới: Nến thơm = 150000.0');
       expect(body.result.chat.id).toBe(-1000000000001);
-      expect(spy.mock.calls.flat().join(' ')).toContain('Đơn hàng mới: Nến thơm = 150000.0');
+      const lines = spy.mock.calls.map((c) => JSON.parse(String(c[0])) as { msg: string });
+      expect(lines.map((l) => l.msg).join(' ')).toContain('Đơn hàng mới: Nến thơm = 150000.0');
 
       const photo = await relay('sendPhoto', new URLSearchParams({ chat_id: '-1000000000002', photo: 'http://x/y.jpg' }));
       expect(((await photo.json()) as { ok: boolean }).ok).toBe(true);
@@ -395,9 +396,8 @@ describe('limits', () => {
       const c = await open();
       expect(a.messages[0]).toMatchObject({ t: 'auth', ok: true });
       expect(c.messages[0]).toMatchObject({ t: 'auth', ok: false, code: 'resource-exhausted' });
-      c.sub(1);
-      await reply(c, 1);
-      expect(c.messages.find((m) => m.id === 1)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      // Refused, the socket is closed rather than left holding a connection.
+      expect(await new Promise((r) => (c.ws.readyState === WebSocket.CLOSED ? r(1008) : c.ws.on('close', r)))).toBe(1008);
 
       // Streams count over all the account's sockets.
       a.sub(1);
