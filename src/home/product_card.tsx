@@ -1,6 +1,6 @@
 // The cards of products and services on Home and Shop: picture with the
 // discount tag, name, charged and struck prices, and one action at the right.
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ImagesStruct } from '../backend/schema/structs/images_struct';
@@ -52,7 +52,10 @@ const CARD_STYLE: CSSProperties = {
   flexDirection: 'column',
   boxSizing: 'border-box',
 };
-const BODY_STYLE: CSSProperties = { padding: '8px 10px', display: 'flex', flexDirection: 'column', gap: 4, flex: 1, minHeight: 0 };
+// The body (name, then prices 4 below) in two boxes: the name's belongs to the link.
+const LINK_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 'none', outlineOffset: -2 };
+const NAME_BOX_STYLE: CSSProperties = { padding: '8px 10px 0', display: 'flex', flexDirection: 'column' };
+const PRICES_BOX_STYLE: CSSProperties = { padding: '4px 10px 8px', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 };
 const NAME_LINE_HEIGHT = 1.35;
 const NAME_STYLE: CSSProperties = { ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600 }), lineHeight: NAME_LINE_HEIGHT, overflow: 'hidden' };
 const PRICES_ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 6 };
@@ -82,29 +85,30 @@ function nameStyle(lines: number, color: string): CSSProperties {
 
 export function ItemCard({ item, width, imageHeight, nameChars, nameLines = 1, priceChars, fallbackImage, action, onTap, testId, height }: ItemCardProps) {
   const theme = QuillaTheme.of();
-  const nameId = useId();
   const first = item.images[0]?.image ?? '';
   const picture = first === '' && fallbackImage ? fallbackImage : first;
   return (
     <div
       data-testid={testId}
-      {...pressable('link', onTap)}
       onClick={(e) => {
         if ((e.target as Element).closest('button')) return;
         onTap();
       }}
-      // Named by the item alone, not by its button's label too.
-      aria-labelledby={nameId}
       style={{ ...CARD_STYLE, width, height }}
     >
-      <div style={{ position: 'relative', height: imageHeight, flex: 'none' }}>
-        <NetworkImage imageUrl={picture} width="100%" height={imageHeight} fit="cover" blurHash={CARD_BLUR_HASH} />
-        {item.discount > 0 ? <div style={{ ...TAG_STYLE, background: theme.primary }}>{`- ${formatNumber(item.discount, FormatType.percent)}`}</div> : null}
-      </div>
-      <div style={BODY_STYLE}>
-        <div id={nameId} data-testid="item-name" style={nameStyle(nameLines, theme.primaryText)}>
-          {maybeHandleOverflow(item.name, nameChars)}
+      {/* The picture and the name are the item's link, so that it is named by them alone; a tap anywhere else on the card opens it too. */}
+      <div {...pressable('link', onTap)} onClick={undefined} style={LINK_STYLE}>
+        <div style={{ position: 'relative', height: imageHeight, flex: 'none' }}>
+          <NetworkImage imageUrl={picture} width="100%" height={imageHeight} fit="cover" blurHash={CARD_BLUR_HASH} />
+          {item.discount > 0 ? <div style={{ ...TAG_STYLE, background: theme.primary }}>{`- ${formatNumber(item.discount, FormatType.percent)}`}</div> : null}
         </div>
+        <div style={NAME_BOX_STYLE}>
+          <div data-testid="item-name" style={nameStyle(nameLines, theme.primaryText)}>
+            {maybeHandleOverflow(item.name, nameChars)}
+          </div>
+        </div>
+      </div>
+      <div style={PRICES_BOX_STYLE}>
         <div style={PRICES_ROW_STYLE}>
           <div style={{ minWidth: 0 }}>
             <div style={{ ...PRICE_STYLE, color: theme.primary }}>{maybeHandleOverflow(money(item.pricedisplaystored), priceChars)}</div>

@@ -1,7 +1,7 @@
 /* global document, window, getComputedStyle, NodeFilter */
 // The three kinds of user a phone can be (a customer, a staff member, the
 // editor), getting to a page as they would, and the layout faults a user sees.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -132,7 +132,7 @@ export async function layoutFaults(page) {
   });
 }
 
-const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+let axeSource = null;
 
 /**
  * What axe-core finds serious or critical on the screen as it is (WCAG 2.x A and
@@ -140,7 +140,9 @@ const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
  * contrast of the brand's own colours is the design's, not checked here.
  */
 export async function a11yFaults(page) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated, not added as a script tag: the app's content policy allows no inline script.
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const result = await window.axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
@@ -199,5 +201,88 @@ export function browserFilming(text, name) {
     executablePath: env.chromium,
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
     timeout: 30_000,
+  });
+}
+
+/**
+ * A still video of what `page` shows, pixel for pixel (its device pixels), for
+ * another phone's fake camera: one phone filming the other's screen.
+ */
+export async function screenVideo(page, path) {
+  const png = await page.screenshot();
+  const { w, h, luma } = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const w = img.naturalWidth & ~1;
+    const h = img.naturalHeight & ~1;
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d');
+    g.drawImage(img, 0, 0);
+    const px = g.getImageData(0, 0, w, h).data;
+    const y = new Uint8Array(w * h);
+    for (let i = 0; i < w * h; i++) y[i] = Math.round(0.299 * px[i * 4] + 0.587 * px[i * 4 + 1] + 0.114 * px[i * 4 + 2]);
+    let bin = '';
+    for (let i = 0; i < y.length; i += 0x8000) bin += String.fromCharCode(...y.subarray(i, i + 0x8000));
+    return { w, h, luma: btoa(bin) };
+  }, png.toString('base64'));
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(luma, 'base64'), chroma]);
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
+}
+
+/** A Chromium whose camera films what `page` shows now. */
+export async function browserFilmingScreen(page, name) {
+  const video = join(env.results, `camera-${name}.y4m`);
+  await screenVideo(page, video);
+  return chromium.launch({
+    executablePath: env.chromium,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    timeout: 30_000,
+  });
+}
+
+/**
+ * The controls and texts that do not lie wholly inside the screen's width,
+ * leaving out what sits in a row that scrolls sideways and the pages that are
+ * not shown.
+ */
+export async function offScreenParts(page) {
+  return page.evaluate(() => {
+    const W = window.innerWidth;
+    const out = [];
+    const scrolls = (el) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const ox = getComputedStyle(p).overflowX;
+        if ((ox === 'auto' || ox === 'scroll') && p.scrollWidth > p.clientWidth + 1) return true;
+        if (p.inert || p.getAttribute('aria-hidden') === 'true') return true;
+      }
+      return false;
+    };
+    const check = (el, what) => {
+      const r = el.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0 || getComputedStyle(el).visibility === 'hidden') return;
+      if (r.bottom < 0 || r.top > window.innerHeight * 3) return;
+      if (r.left < -0.5 || r.right > W + 0.5) {
+        if (scrolls(el)) return;
+        out.push(`${what} at ${Math.round(r.left)}–${Math.round(r.right)}`);
+      }
+    };
+    for (const el of document.querySelectorAll('button, [role="button"], [role="switch"], [role="link"], [role="slider"], input, textarea, a[href]')) {
+      check(el, `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 30)}"`);
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.nodeValue.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const r = range.getBoundingClientRect();
+      if (r.width <= 0 || (r.left >= -0.5 && r.right <= W + 0.5)) continue;
+      if (scrolls(n.parentElement) || n.parentElement.closest('[inert]')) continue;
+      out.push(`text "${n.nodeValue.trim().slice(0, 30)}" at ${Math.round(r.left)}–${Math.round(r.right)}`);
+    }
+    return [...new Set(out)];
   });
 }

@@ -118,13 +118,13 @@ export async function openLink(url: string): Promise<void> {
   }
 }
 
-function LinkLine({ text, url, what, style }: { text: string; url: string; what: string; style: ReturnType<typeof textStyleCss> }) {
+function LinkLine({ text, url, what, grow, style }: { text: string; url: string; what: string; grow: 'up' | 'down'; style: ReturnType<typeof textStyleCss> }) {
   return (
     <div
       {...pressable('link', () => void openLink(url))}
       // An empty line still opens its link: a reader then hears what it is.
       aria-label={text === '' ? what : undefined}
-      style={{ ...style, cursor: 'pointer', minHeight: '1.3em', wordBreak: 'break-all', ...tallerHitArea(3) }}
+      style={{ ...style, cursor: 'pointer', minHeight: '1.3em', wordBreak: 'break-all', ...tallerHitArea(3, grow) }}
     >
       {text}
     </div>
@@ -152,8 +152,8 @@ export function UserRow({ user, theme, trailing }: { user: UsersRecord; theme: Q
       <NetworkImage imageUrl={user.photoUrl !== '' ? user.photoUrl : settings.pictures.logo} width={60} height={60} borderRadius={8} fit="cover" testId="user-photo" />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 600, color: theme.primaryText })}>{user.displayName}</div>
-        <LinkLine text={user.email} url={mailtoUri(user.email, user.displayName)} what="E-mail" style={small} />
-        <LinkLine text={user.phoneNumber} url={telUri(user.phoneNumber)} what="Số điện thoại" style={small} />
+        <LinkLine text={user.email} url={mailtoUri(user.email, user.displayName)} what="E-mail" grow="up" style={small} />
+        <LinkLine text={user.phoneNumber} url={telUri(user.phoneNumber)} what="Số điện thoại" grow="down" style={small} />
       </div>
       {trailing}
     </div>

@@ -27,6 +27,11 @@ export function pressable(role: 'link' | 'button', onPress: () => void): Pressab
 
 /**
  * A grown hit area for a line of text that is shorter than a finger: `grow`
- * pixels more above and below, taken back by the margin, so nothing moves.
+ * pixels more above and below (or on one side only, so as not to overlap the
+ * link next to it), taken back by the margin, so nothing moves.
  */
-export const tallerHitArea = (grow: number) => ({ paddingTop: grow, paddingBottom: grow, marginTop: -grow, marginBottom: -grow });
+export function tallerHitArea(grow: number, side: 'both' | 'up' | 'down' = 'both') {
+  const up = side === 'down' ? 0 : side === 'up' ? grow * 2 : grow;
+  const down = side === 'up' ? 0 : side === 'down' ? grow * 2 : grow;
+  return { paddingTop: up, paddingBottom: down, marginTop: -up, marginBottom: -down };
+}
