@@ -1,4 +1,4 @@
-/* global document, window, getComputedStyle, NodeFilter */
+/* global document, window, getComputedStyle, NodeFilter, Image, btoa */
 // The three kinds of user a phone can be (a customer, a staff member, the
 // editor), getting to a page as they would, and the layout faults a user sees.
 import { readFileSync, writeFileSync } from 'node:fs';
