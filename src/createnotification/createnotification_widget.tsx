@@ -30,6 +30,7 @@ import { reportUncaughtError } from '../quilla/widgets/report_error';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { settings } from '../settings';
 import { pressable } from '../quilla/widgets/pressable';
+import { KeptHint } from '../quilla/widgets/kept_hint';
 import { CreatenotificationModel } from './createnotification_model';
 
 /** Every user but the sender, in query order. */
@@ -227,29 +228,39 @@ export function CreatenotificationWidget() {
           )}
           <div style={{ margin: '16px 16px 8px', ...heading }}>Cài đặt thông báo</div>
           <div style={{ margin: '0 16px 8px' }}>
-            <input
-              type="text"
-              aria-label="Tiêu đề"
-              placeholder="Nhập tiêu đề thông báo"
-              autoFocus
-              defaultValue={model.titleController?.text ?? ''}
-              onChange={(e) => {
-                if (model.titleController) model.titleController.text = e.target.value;
-              }}
-              style={field}
-            />
+            <KeptHint hint="Nhập tiêu đề thông báo" initial={model.titleController?.text ?? ''}>
+              {(follow) => (
+              <input
+                type="text"
+                aria-label="Tiêu đề"
+                placeholder="Nhập tiêu đề thông báo"
+                autoFocus
+                defaultValue={model.titleController?.text ?? ''}
+                onChange={(e) => {
+                  if (model.titleController) model.titleController.text = e.target.value;
+                  follow(e.target.value);
+                }}
+                style={field}
+              />
+              )}
+            </KeptHint>
           </div>
           <div style={{ margin: '0 16px 12px' }}>
-            <textarea
-              aria-label="Nội dung"
-              placeholder="Nhập nội dung..."
-              rows={2}
-              defaultValue={model.contentController?.text ?? ''}
-              onChange={(e) => {
-                if (model.contentController) model.contentController.text = e.target.value;
-              }}
-              style={field}
-            />
+            <KeptHint hint="Nhập nội dung..." initial={model.contentController?.text ?? ''}>
+              {(follow) => (
+              <textarea
+                aria-label="Nội dung"
+                placeholder="Nhập nội dung..."
+                rows={2}
+                defaultValue={model.contentController?.text ?? ''}
+                onChange={(e) => {
+                  if (model.contentController) model.contentController.text = e.target.value;
+                  follow(e.target.value);
+                }}
+                style={field}
+              />
+              )}
+            </KeptHint>
           </div>
           <div
             {...pressable('button', () => void attachImage().catch(reportUncaughtError))}
