@@ -30,9 +30,8 @@ export function CodePage({ context, testId, hint, code, headline, detail }: Code
             {animateOnPageLoad(
               fadeMoveUp(),
               // At most 500 × 150, narrower on a narrower screen, each bar on whole device pixels.
-              <div style={{ width: 500, maxWidth: '100%', display: 'flex', justifyContent: 'center' }}>
-                <BarcodeView data={code} width={500} height={150} fit={{ width: 500, height: 150 }} color="#000000" backgroundColor="transparent" textPadding={5} />
-              </div>,
+              <BarcodeView data={code} width={500} height={150} fit={{ width: 500, height: 150 }} color="#000000" backgroundColor="transparent" textPadding={5} />,
+              { width: '100%', maxWidth: 500, display: 'flex', justifyContent: 'center' },
             )}
             {animateOnPageLoad(fadeMoveUp(), headline)}
             {detail}
