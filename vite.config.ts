@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { srcAlias } from './src_alias';
 
 const CHUNK_LIST_ID = 'ql-page-chunks';
 
@@ -63,6 +64,7 @@ export default defineConfig({
     // The pages the navigation bar leads to come first.
     pageChunkList({ first: ['src/home/home_widget.tsx', 'src/shop/shop_widget.tsx', 'src/cart/cart_widget.tsx', 'src/profile/profile_widget.tsx'] }),
   ],
+  resolve: { alias: [srcAlias] },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -31,6 +31,7 @@ import { ApiError, tooLarge } from './http_util';
 import { LiveServer } from './live';
 import { logger } from './log';
 import { Mailer, RESET_LINKS_FILE } from './mailer';
+import { isPrivileged } from './rules';
 import { FileStorage } from './storage';
 import { authPlugin } from './plugins/auth';
 import { refusalOf, type Cloud } from './plugins/cloud';
@@ -77,12 +78,17 @@ export interface PrepareContext {
   publicUrl: string;
 }
 
-const STAFF_ROLES = new Set(['staff', 'editor', 'admin']);
+/** A request whose body has not all arrived. */
+export const bodyUnread = (raw: http.IncomingMessage) =>
+  !raw.complete && (raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0);
 
 /** The API's one error handler: every refusal in the shape {"error": {"code", "message"}}. */
 function errorHandler(e: FastifyError | Error, req: Parameters<Parameters<FastifyInstance['setErrorHandler']>[0]>[1], reply: FastifyReply) {
+  // A refused body is not read on: the connection ends with the answer.
+  if (bodyUnread(req.raw)) reply.header('Connection', 'close');
   const send = (status: number, code: string, message: string) =>
     reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ error: { code, message } });
+  if (e instanceof AuthFailure && e.retryAfter !== undefined) reply.header('Retry-After', e.retryAfter);
   if (e instanceof ApiError || e instanceof AuthFailure) return send(e.status, e.code, e.message);
   if (e instanceof CloudError) return send(statusOfCloudError(e), e.code, e.message);
   const fe = e as FastifyError;
@@ -112,14 +118,14 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   }
   const limits = settings.limits;
   const store = new Store(settings.dataDir, lock);
-  const auth = new AuthService(store, settings.idTokenTtl);
+  const auth = new AuthService(store, settings.idTokenTtl, { limits });
   const docs = new Documents(store, settings.testMode);
-  docs.maxDocumentBytes = limits.documentBytes;
+  docs.useLimits(limits);
   const files = new FileStorage(store, settings.dataDir, {
     maxBytes: limits.uploadBytes,
     quotaOf: (c) => {
       if (c.anonymous) return limits.uploadQuotaAnonymous;
-      return STAFF_ROLES.has(docs.context(c).role) ? limits.uploadQuotaStaff : limits.uploadQuota;
+      return isPrivileged(docs.context(c)) ? limits.uploadQuotaStaff : limits.uploadQuotaCustomer;
     },
   });
   const mailer = new Mailer(settings.smtp, settings.dataDir);
@@ -132,11 +138,13 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   const app = Fastify({
     // Idle and slow connections are cut within seconds; a slow body by its rate (limits plugin).
     serverFactory: (handler) =>
-      http.createServer(
-        { keepAliveTimeout: Math.min(5000, limits.idleMs), headersTimeout: limits.headersMs, requestTimeout: 0, connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
-        handler,
-      ),
-    connectionTimeout: limits.idleMs,
+      http
+        .createServer(
+          { keepAliveTimeout: Math.min(5000, limits.idleMs), headersTimeout: limits.headersMs, requestTimeout: 0, connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
+          handler,
+        )
+        // A connection that sends and takes nothing for this long is closed.
+        .setTimeout(limits.idleMs),
     bodyLimit: documentBodyLimit(limits.documentBytes),
     forceCloseConnections: true,
     return503OnClosing: true,
@@ -171,6 +179,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   await app.register(pagesPlugin, cloud);
   // The one close-down path: sockets (preClose, live plugin), connections, then the files.
   app.addHook('onClose', async () => {
+    auth.close();
     mailer.close();
     store.close();
   });

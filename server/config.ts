@@ -28,22 +28,51 @@ export interface RateLimit {
 
 /** Bounds on what one caller may do; answered with 429 when reached. */
 export interface Limits {
-  /** Failed sign-ins on one account. */
+  /** Failed sign-ins on one account from one address; refused past it. */
   signInFailuresPerAccount: RateLimit;
+  /** Failed sign-ins on one account from all addresses; past it the account's sign-ins are slowed, not refused. */
+  signInFailuresPerAccountAll: RateLimit;
+  /** Spacing of a slowed account's sign-ins, in milliseconds. */
+  signInSlowMs: number;
+  /** Threads that hash passwords, and hashes that may wait for them. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Keys each limiter counts exactly; more are counted in a small sketch that may only overcount. */
+  limiterKeys: number;
   /** Sign-in attempts from one address. */
   signInsPerAddress: RateLimit;
   /** New accounts (anonymous or by e-mail) from one address. */
   accountsPerAddress: RateLimit;
   /** Password-reset requests for one e-mail address. */
   resetsPerEmail: RateLimit;
+  /** Password-reset requests from one address. */
+  resetsPerAddress: RateLimit;
   /** Staff-chat relay posts by one signed-in caller. */
   relayPostsPerCaller: RateLimit;
+  /** Staff-chat relay posts from one address. */
+  relayPostsPerAddress: RateLimit;
+  /** Relay posts to one chat (the chat service takes about 20 a minute in a group). */
+  relayPostsPerChat: RateLimit;
+  /** Relay posts of the whole server (the chat service takes about 30 a second from one bot). */
+  relayPostsPerServer: RateLimit;
   /** Size of one stored document, in bytes of its JSON form. */
   documentBytes: number;
   /** Signed-in live sockets of one account at a time. */
   socketsPerAccount: number;
   /** Open live streams of one account, over all its sockets. */
   streamsPerAccount: number;
+  /** One query answer or live message, in bytes of its JSON. */
+  answerBytes: number;
+  /** What may wait for one live socket (unsent bytes and queued changes) before it is closed. */
+  liveBacklogBytes: number;
+  /** Bytes of the documents a customer account (anonymous or by e-mail) owns. */
+  storedBytesCustomer: number;
+  /** Bytes of the documents a staff or editor account owns. */
+  storedBytesStaff: number;
+  /** Document writes by one customer account. */
+  writesCustomer: RateLimit;
+  /** Document writes by one staff or editor account. */
+  writesStaff: RateLimit;
   /** Open connections (HTTP and live sockets) from one address. */
   connectionsPerAddress: number;
   /** Live sockets from one address that have not signed in yet. */
@@ -66,19 +95,34 @@ export interface Limits {
   uploadBytes: number;
   /** Bytes of uploads one account may keep: anonymous, signed up, staff. */
   uploadQuotaAnonymous: number;
-  uploadQuota: number;
+  uploadQuotaCustomer: number;
   uploadQuotaStaff: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerAccount: { max: 20, windowMs: 15 * 60_000 },
+  signInFailuresPerAccountAll: { max: 100, windowMs: 15 * 60_000 },
+  signInSlowMs: 1000,
+  hashThreads: 2,
+  hashQueue: 32,
+  limiterKeys: 10_000,
   signInsPerAddress: { max: 300, windowMs: 15 * 60_000 },
   accountsPerAddress: { max: 300, windowMs: 60 * 60_000 },
   resetsPerEmail: { max: 10, windowMs: 60 * 60_000 },
+  resetsPerAddress: { max: 30, windowMs: 60 * 60_000 },
   relayPostsPerCaller: { max: 60, windowMs: 60_000 },
+  relayPostsPerAddress: { max: 30, windowMs: 60_000 },
+  relayPostsPerChat: { max: 20, windowMs: 60_000 },
+  relayPostsPerServer: { max: 30, windowMs: 1000 },
   documentBytes: 1024 * 1024,
   socketsPerAccount: 50,
   streamsPerAccount: 2000,
+  answerBytes: 16 * 1024 * 1024,
+  liveBacklogBytes: 32 * 1024 * 1024,
+  storedBytesCustomer: 4 * 1024 * 1024,
+  storedBytesStaff: 64 * 1024 * 1024,
+  writesCustomer: { max: 120, windowMs: 60_000 },
+  writesStaff: { max: 1200, windowMs: 60_000 },
   connectionsPerAddress: 256,
   unauthenticatedSocketsPerAddress: 32,
   liveAuthMs: 10_000,
@@ -91,7 +135,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestQueueMs: 2000,
   uploadBytes: 20 * 1024 * 1024,
   uploadQuotaAnonymous: 64 * 1024 * 1024,
-  uploadQuota: 512 * 1024 * 1024,
+  uploadQuotaCustomer: 512 * 1024 * 1024,
   uploadQuotaStaff: 4 * 1024 * 1024 * 1024,
 };
 
@@ -101,11 +145,26 @@ const RATE_VARS: Record<string, keyof Limits> = {
   VELMORA_LIMIT_ACCOUNTS: 'accountsPerAddress',
   VELMORA_LIMIT_RESETS: 'resetsPerEmail',
   VELMORA_LIMIT_RELAY: 'relayPostsPerCaller',
+  VELMORA_LIMIT_WRITES_CUSTOMER: 'writesCustomer',
+  VELMORA_LIMIT_WRITES_STAFF: 'writesStaff',
+  VELMORA_LIMIT_SIGNIN_FAILURES_ALL: 'signInFailuresPerAccountAll',
+  VELMORA_LIMIT_RESETS_ADDRESS: 'resetsPerAddress',
+  VELMORA_LIMIT_RELAY_ADDRESS: 'relayPostsPerAddress',
+  VELMORA_LIMIT_RELAY_CHAT: 'relayPostsPerChat',
+  VELMORA_LIMIT_RELAY_SERVER: 'relayPostsPerServer',
 };
 const COUNT_VARS: Record<string, keyof Limits> = {
   VELMORA_MAX_DOCUMENT_BYTES: 'documentBytes',
   VELMORA_MAX_SOCKETS: 'socketsPerAccount',
   VELMORA_MAX_STREAMS: 'streamsPerAccount',
+  VELMORA_MAX_ANSWER_BYTES: 'answerBytes',
+  VELMORA_MAX_LIVE_BACKLOG: 'liveBacklogBytes',
+  VELMORA_QUOTA_BYTES_CUSTOMER: 'storedBytesCustomer',
+  VELMORA_QUOTA_BYTES_STAFF: 'storedBytesStaff',
+  VELMORA_SIGNIN_SLOW_MS: 'signInSlowMs',
+  VELMORA_HASH_THREADS: 'hashThreads',
+  VELMORA_HASH_QUEUE: 'hashQueue',
+  VELMORA_LIMITER_KEYS: 'limiterKeys',
   VELMORA_MAX_CONNECTIONS: 'connectionsPerAddress',
   VELMORA_MAX_UNAUTH_SOCKETS: 'unauthenticatedSocketsPerAddress',
   VELMORA_LIVE_AUTH_MS: 'liveAuthMs',
@@ -117,8 +176,8 @@ const COUNT_VARS: Record<string, keyof Limits> = {
   VELMORA_QUEUE: 'requestQueue',
   VELMORA_QUEUE_MS: 'requestQueueMs',
   VELMORA_MAX_UPLOAD_BYTES: 'uploadBytes',
-  VELMORA_UPLOAD_QUOTA_ANON: 'uploadQuotaAnonymous',
-  VELMORA_UPLOAD_QUOTA: 'uploadQuota',
+  VELMORA_UPLOAD_QUOTA_ANONYMOUS: 'uploadQuotaAnonymous',
+  VELMORA_UPLOAD_QUOTA_CUSTOMER: 'uploadQuotaCustomer',
   VELMORA_UPLOAD_QUOTA_STAFF: 'uploadQuotaStaff',
 };
 

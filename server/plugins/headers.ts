@@ -40,8 +40,8 @@ export const headersPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =
         'media-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
         // The API and its live socket, under the page's host or the server's public address;
-        // the chat service for builds that post to it directly.
-        'connect-src': ["'self'", (req) => socketOrigins(req), () => publicOrigins().origin, () => publicOrigins().socket, 'https://api.telegram.org'],
+        // pictures the page holds itself; the chat service for builds that post to it directly.
+        'connect-src': ["'self'", 'blob:', 'data:', (req) => socketOrigins(req), () => publicOrigins().origin, () => publicOrigins().socket, 'https://api.telegram.org'],
         'worker-src': ["'self'", 'blob:'],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],

@@ -78,7 +78,9 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
   const mine = new Counts();
   const queue: Waiter[] = [];
   const busy = (reply: FastifyReply) =>
-    reply.code(503).header('Retry-After', RETRY_AFTER_S).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(BUSY);
+    reply
+      .header('Connection', 'close')
+      .code(503).header('Retry-After', RETRY_AFTER_S).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(BUSY);
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS' || req.url === '/api/health') return;

@@ -20,16 +20,10 @@ export async function storagePlugin(app: FastifyInstance, cloud: Cloud): Promise
           files.admit(c, req.query.path ?? null, req.headers['content-type'], length === undefined ? null : Number(length));
         },
       },
-      async (req, reply) => {
-        try {
-          const r = await files.put(req.caller!, req.query.path ?? null, req.raw, req.headers['content-type']);
-          await cloud.store.durable();
-          return r;
-        } catch (e) {
-          // The rest of a refused body is not read: the connection ends with the answer.
-          if (!req.raw.readableEnded) reply.header('Connection', 'close');
-          throw e;
-        }
+      async (req) => {
+        const r = await files.put(req.caller!, req.query.path ?? null, req.raw, req.headers['content-type']);
+        await cloud.store.durable();
+        return r;
       },
     );
   });

@@ -71,9 +71,6 @@ export function textStyleCss(style: TextStyle | undefined): CSSProperties {
   return css;
 }
 
-/** The font families the app bundles; a style in any other family falls back to the browser's. */
-export const BUNDLED_FONT_FAMILIES = ['Playfair Display', 'Open Sans', 'Roboto', 'DM Sans', 'Lexend Deca', 'Outfit'] as const;
-
 /** What the web-font loader gives for a family: the family itself with the style's other values. */
 function fontFamilyStyle(fontFamily: string, style: TextStyle): TextStyle {
   return { ...style, fontFamily };
@@ -137,7 +134,12 @@ export const LIGHT_MODE_COLORS = {
   customColor1: 0xff2fb73c,
 } as const;
 
-export type ThemeColorName = keyof typeof LIGHT_MODE_COLORS;
+// The colours the pages call by name: the brand's brown is the primary colour.
+export const BROWN = argbToCss(LIGHT_MODE_COLORS.primary);
+export const DARK_TEXT = argbToCss(LIGHT_MODE_COLORS.primaryText);
+export const PAGE_BACKGROUND = argbToCss(LIGHT_MODE_COLORS.primaryBackground);
+/** The lighter brown of the progress circles. */
+export const SPINNER_COLOR = '#aa7b54';
 
 export const THEME_STYLE_NAMES = [
   'displayMedium',

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { QLAppState } from '../../app_state';
-import { settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '../../login/account_test_support';
+import { settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
 import '../../page_registry/account_pages';
 import { OverlayHost, showModalBottomSheet } from '../../quilla/widgets/overlay_host';
 import { sheetElement } from '../sheet_registry';
@@ -27,7 +27,8 @@ async function openSheet(): Promise<{ closed: () => boolean }> {
   await act(async () => {
     void showModalBottomSheet(() => sheetElement('PhoneWidget'), { isScrollControlled: true }).then(() => (closed = true));
   });
-  await screen.findByTestId('phone-sheet', {}, { timeout: 5000 });
+  // The first open loads and transforms the sheet's module, slow on a busy machine.
+  await screen.findByTestId('phone-sheet', {}, { timeout: 20000 });
   return { closed: () => closed };
 }
 
