@@ -7,9 +7,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { anonymousAccounts, callServer, documents, fingerPoint, launch, newPhone, pathOf, shot, tap, tapText, waitText } from '../app.mjs';
+import { anonymousAccounts, callServer, documents, fingerPoint, launch, newPhone, open, pathOf, shot, tap, tapText, waitText } from '../app.mjs';
 import { waitUntil } from '../harness.mjs';
-import { browserFilmingScreen, offScreenParts, openPage, screenText, signInAsEditor, signInAsStaff, startAsCustomer, waitPath } from '../people.mjs';
+import { DEMO_STAFF, browserFilmingScreen, offScreenParts, openPage, screenText, signInAsEditor, signInAsStaff, startAsCustomer, waitPath } from '../people.mjs';
 
 const PHONES = { 320: { width: 320, height: 568 }, 390: { width: 390, height: 844 } };
 
@@ -226,6 +226,18 @@ describe('back, where the user was', () => {
     await waitText(page, 'Đăng nhập Admin', 15_000);
     await page.goBack();
     await waitPath(page, '/home', 5000);
+  });
+});
+
+describe('a keyboard', () => {
+  scenario('Enter in the password field signs in', async () => {
+    const p = await phoneIn(plain, 'keyboard');
+    await open(p.page, '/login');
+    await waitText(p.page, 'Dành cho Admin', 15_000);
+    await p.page.getByLabel('Email', { exact: true }).first().fill(DEMO_STAFF);
+    await p.page.getByLabel('Mật khẩu', { exact: true }).first().fill(process.env.E2E_DEMO_PASSWORD ?? '');
+    await p.page.getByLabel('Mật khẩu', { exact: true }).first().press('Enter');
+    await waitPath(p.page, '/home');
   });
 });
 
