@@ -346,7 +346,11 @@ export class AuthService {
   private async slowLane(email: string): Promise<void> {
     const now = Date.now();
     let lane = this.slowLanes.get(email);
-    if (!lane) this.slowLanes.set(email, (lane = { next: now, waiting: 0 }));
+    if (!lane) {
+      // Lanes nobody waits in and whose turn has come are spent.
+      if (this.slowLanes.size >= 1000) for (const [k, l] of this.slowLanes) if (l.waiting === 0 && l.next <= now) this.slowLanes.delete(k);
+      this.slowLanes.set(email, (lane = { next: now, waiting: 0 }));
+    }
     if (lane.waiting >= SLOW_LANE_WAITING) throw fail.tooMany(lane.next - now);
     const start = Math.max(lane.next, now);
     lane.next = start + this.limits.signInSlowMs;
@@ -355,17 +359,7 @@ export class AuthService {
       if (start > now) await new Promise((r) => setTimeout(r, start - now));
     } finally {
       lane.waiting -= 1;
-      if (lane.waiting === 0 && lane.next <= Date.now()) this.slowLanes.delete(email);
     }
-  }
-
-  /** Signs in without any limit (server-side callers and tests). */
-  async signIn(emailIn: unknown, passwordIn: unknown): Promise<SessionAnswer> {
-    const { email, password } = this.checkEmailAndPassword(emailIn, passwordIn);
-    const acc = this.store.accountByEmail(email);
-    if (!acc) throw fail.userNotFound();
-    if (!acc.password_hash || !(await verifyPassword(password, acc.password_hash, this.hasher))) throw fail.wrongPassword();
-    return this.newSession(acc);
   }
 
   refresh(refreshToken: unknown): Promise<SessionAnswer> {
