@@ -120,7 +120,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   const store = new Store(settings.dataDir, lock);
   const auth = new AuthService(store, settings.idTokenTtl, { limits });
   const docs = new Documents(store, settings.testMode);
-  docs.maxDocumentBytes = limits.documentBytes;
+  docs.useLimits(limits);
   const files = new FileStorage(store, settings.dataDir, {
     maxBytes: limits.uploadBytes,
     quotaOf: (c) => {
