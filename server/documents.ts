@@ -6,6 +6,7 @@ import { decodeData, decodeInPlace, decodeQuery, encodeData, encodeQuery, queryK
 import type { Caller } from './auth';
 import type { Store } from './db';
 import { ApiError } from './http_util';
+import { declaredIndexes } from './indexes';
 import { checkPath, checkQuery, checkRead, checkWrite, type RuleContext } from './rules';
 
 const CACHE_ENTRIES = 200;
@@ -54,6 +55,7 @@ export class Documents {
     readonly testMode: boolean,
   ) {
     this.engine = new MemoryFirestore({
+      indexes: declaredIndexes(),
       onCommit: (changes) => {
         store.writeDocuments(changes);
         for (const c of changes) {
@@ -67,6 +69,8 @@ export class Documents {
       if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error(`The stored document ${path} is not a map`);
       this.engine.loadStored(path, data as DocumentData);
     });
+    // Before the first request: built on first use, an index would hold that request and every other.
+    this.engine.buildIndexes();
   }
 
   /** A stored document's data as the JSON of the wire. */
