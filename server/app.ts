@@ -130,7 +130,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     throw e;
   }
   const limits = settings.limits;
-  const store = new Store(settings.dataDir, lock);
+  const store = new Store(settings.dataDir, lock, settings.storage);
   const auth = new AuthService(store, settings.idTokenTtl);
   const docs = new Documents(store, settings.testMode);
   docs.maxDocumentBytes = limits.documentBytes;

@@ -56,6 +56,7 @@ export class Documents {
   ) {
     this.engine = new MemoryFirestore({
       indexes: declaredIndexes(),
+      now: () => store.serverTime(),
       onCommit: (changes) => {
         store.writeDocuments(changes);
         for (const c of changes) {

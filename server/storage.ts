@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import type { Caller } from './auth';
 import type { Store } from './db';
+import { fullDisk, isDiskFull } from './disk';
 import { ApiError } from './http_util';
 
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
@@ -62,24 +63,34 @@ export class FileStorage {
   async put(caller: Caller, rawPath: unknown, bytes: Buffer, rawType: string | undefined): Promise<{ path: string; size: number; contentType: string | null }> {
     const p = checkUploadPath(rawPath, caller);
     const contentType = checkContentType(rawType);
+    this.store.disk.checkRoom();
     const blob = crypto.randomBytes(16).toString('hex');
     const fh = await fs.promises.open(path.join(this.dir, blob), 'wx', 0o600);
     try {
       await fh.writeFile(bytes);
       await fh.sync();
-    } finally {
+    } catch (e) {
+      // Nothing refused stays behind.
       await fh.close();
+      await fs.promises.rm(path.join(this.dir, blob), { force: true });
+      throw isDiskFull(e) ? fullDisk() : e;
     }
+    await fh.close();
     const old = this.store.getFile(p);
-    this.store.putFile({
-      path: p,
-      owner: caller.uid,
-      blob,
-      content_type: contentType,
-      size: bytes.length,
-      token: crypto.randomBytes(24).toString('base64url'),
-      created_ms: Date.now(),
-    });
+    try {
+      this.store.putFile({
+        path: p,
+        owner: caller.uid,
+        blob,
+        content_type: contentType,
+        size: bytes.length,
+        token: crypto.randomBytes(24).toString('base64url'),
+        created_ms: Date.now(),
+      });
+    } catch (e) {
+      fs.rmSync(path.join(this.dir, blob), { force: true });
+      throw e;
+    }
     if (old) fs.rm(path.join(this.dir, old.blob), { force: true }, () => {});
     return { path: p, size: bytes.length, contentType };
   }
