@@ -101,6 +101,8 @@ export interface StorageSettings {
   minFreeBytes: number;
   /** PRAGMA quick_check when the database is opened. */
   integrityCheck: boolean;
+  /** How often the free space is read again, at most (tests shorten it). */
+  diskCheckMs?: number;
 }
 
 export const DEFAULT_MIN_FREE_MB = 64;
