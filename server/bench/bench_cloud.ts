@@ -491,7 +491,7 @@ const SHOP_DORMANT_ORDERS = 5000;
 const SHOP_ROUNDS = 40;
 const DORMANT_EMAIL = 'bench.dormant@velmora.local';
 
-/** A big shop in the issue's proportions; the dormant customer's orders are the oldest. */
+/** A big shop's documents in their usual proportions; the dormant customer's orders are the oldest. */
 async function preloadShop(dataDir: string, total: number, floorFile: string): Promise<void> {
   const store = new Store(dataDir);
   const auth = new AuthService(store, 3600);
@@ -601,16 +601,22 @@ async function besideWork<T>(ping: () => Promise<unknown>, work: () => Promise<T
 
 async function shopReport(): Promise<void> {
   const total = Number(process.env.BENCH_SHOP_DOCS ?? 100_000);
-  console.log(`
-big shop: ${total} documents, one customer with ${SHOP_DORMANT_ORDERS} old orders …`);
+  console.log(`\nbig shop: ${total} documents, one customer with ${SHOP_DORMANT_ORDERS} old orders …`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const floorFile = path.join(dataDir, 'floor.db');
   try {
     const t = performance.now();
     await preloadShop(dataDir, total, floorFile);
     console.log(`  preloaded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+    const empty = await startServer(emptyDir);
+    await new Promise((r) => setTimeout(r, 3000));
+    const emptyRssMb = memoryOf(empty.pid).rssMb;
+    await empty.stop();
+    fs.rmSync(emptyDir, { recursive: true, force: true });
     const server = await startServer(dataDir);
-    const rssMb = memoryOf(server.pid).rssMb;
+    const startRssMb = memoryOf(server.pid).rssMb;
+    let rssMb = NaN;
     const ordersQuery = { query: { collection: 'orders', filters: [], orders: [{ field: 'date', direction: 'desc' }], limit: 300 } };
     let staffMs = NaN;
     let writeMs = NaN;
@@ -643,6 +649,10 @@ big shop: ${total} documents, one customer with ${SHOP_DORMANT_ORDERS} old order
         async () => {
           const lat: number[] = [];
           for (let i = 0; i < SHOP_ROUNDS; i++) {
+            // Another order changes first, so that no cached answer serves the history.
+            const w = await post('/api/db/write', { op: 'update', path: `orders/o${SHOP_DORMANT_ORDERS + i}`, data: { status: i % 2 ? 'Open' : 'Archived' } }, staff.idToken);
+            if (!w.ok) throw new Error(`order change: HTTP ${w.status}`);
+            await w.arrayBuffer();
             const t2 = performance.now();
             const r = await post('/api/db/query', history, me.idToken, { 'accept-encoding': 'identity' });
             const body = (await r.json()) as { docs: unknown[] };
@@ -654,15 +664,24 @@ big shop: ${total} documents, one customer with ${SHOP_DORMANT_ORDERS} old order
       );
       historyLat = beside.result;
       pingLat = beside.lat;
+      // Resident memory once the start-up's garbage has had time to go.
+      await new Promise((r) => setTimeout(r, 3000));
+      rssMb = memoryOf(server.pid).rssMb;
     } finally {
       await server.stop();
     }
-    const db = new Database(floorFile, { readonly: true });
+    const db = new Database(floorFile);
+    const change = db.prepare<[string, string]>('UPDATE docs SET data = ? WHERE path = ?');
+    const row = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
     const select = db.prepare<[string], { path: string; data: string }>("SELECT path, data FROM docs WHERE coll = 'orders' AND uuid = ? ORDER BY date DESC LIMIT 100");
     const staffSelect = db.prepare<[], { path: string; data: string }>("SELECT path, data FROM docs WHERE coll = 'orders' ORDER BY date DESC LIMIT 300");
     const answer = (rows: { path: string; data: string }[]) => Buffer.from(`{"docs":[${rows.map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data}}`).join(',')}]}`);
     const floorLat: number[] = [];
     for (let i = 0; i < SHOP_ROUNDS; i++) {
+      const p = `orders/o${SHOP_DORMANT_ORDERS + i}`;
+      const d = JSON.parse(row.get(p)!.data) as Record<string, unknown>;
+      d.status = i % 2 ? 'Open' : 'Archived';
+      change.run(JSON.stringify(d), p);
       const t0 = performance.now();
       const body = answer(select.all(`users/${dormantUid}`));
       floorLat.push(performance.now() - t0);
@@ -676,8 +695,10 @@ big shop: ${total} documents, one customer with ${SHOP_DORMANT_ORDERS} old order
     const f = timed(floorLat);
     const p = timed(pingLat);
     const maxPing = Math.max(...pingLat);
-    console.log(`
-big shop, ${total} documents: start-up ${(server.startupMs / 1000).toFixed(2)} s, ${rssMb.toFixed(0)} MB resident`);
+    console.log(
+      `\nbig shop, ${total} documents: start-up ${(server.startupMs / 1000).toFixed(2)} s, ${startRssMb.toFixed(0)} MB resident at start, ${rssMb.toFixed(0)} MB after the queries ` +
+        `(empty server ${emptyRssMb.toFixed(0)} MB: ${(((rssMb - emptyRssMb) * 1024 * 1024) / total).toFixed(0)} bytes a document)`,
+    );
     console.log('case                                            p50 ms    p99 ms  SQLite p50  SQLite p99  ratio p99');
     console.log(`${'first staff orders query (limit 300)'.padEnd(44)}${staffMs.toFixed(2).padStart(10)}${''.padStart(10)}${floorStaffMs.toFixed(2).padStart(12)}${''.padStart(12)}${(staffMs / floorStaffMs).toFixed(1).padStart(10)}x`);
     console.log(`${'write sent beside it'.padEnd(44)}${writeMs.toFixed(2).padStart(10)}`);
