@@ -130,9 +130,15 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     throw e;
   }
   const limits = settings.limits;
-  const store = new Store(settings.dataDir, lock, settings.storage);
+  const store = new Store(settings.dataDir, lock, { ...settings.storage, checkWhileLoading: true });
   const auth = new AuthService(store, settings.idTokenTtl);
   const docs = new Documents(store, settings.testMode);
+  try {
+    await docs.load();
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   docs.maxDocumentBytes = limits.documentBytes;
   const files = new FileStorage(store, settings.dataDir);
   const mailer = new Mailer(settings.smtp, settings.dataDir);

@@ -97,6 +97,18 @@ describe('the database file', () => {
     skipped.close();
   });
 
+  it('is refused by a starting server, which checks it while loading', async () => {
+    const dir = filled();
+    const fd = fs.openSync(path.join(dir, DB_FILE), 'r+');
+    fs.writeSync(fd, Buffer.alloc(4096 * 8, 0x5a), 0, 4096 * 8, 4096 * 40);
+    fs.closeSync(fd);
+    await expect(startTestServer({ dataDir: dir }, ['--no-seed'])).rejects.toThrow(/damaged/);
+    // Skipping the check, it starts (on what it can read) and the folder was let go.
+    const s = await startTestServer({ dataDir: dir, storage: { minFreeBytes: 0, integrityCheck: false } }, ['--no-seed']).catch((e: Error) => e);
+    if (!(s instanceof Error)) await s.close();
+    else expect(s.message).not.toMatch(/Another server/);
+  });
+
   it('opens a sound file', () => {
     const store = new Store(filled());
     expect((store.db.prepare('SELECT count(*) AS n FROM docs').get() as { n: number }).n).toBe(2000);

@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Timestamp, type DocumentData } from '../src/platform/cloud/types';
 import { encodeData, type Json } from '../src/platform/cloud/remote/wire';
 import { DiskSpace, fullDisk, isDiskFull, StorageFullError } from './disk';
@@ -107,6 +108,8 @@ export interface StoreOptions {
   diskCheckMs?: number;
   /** PRAGMA quick_check on open (false skips it, for very large files). */
   integrityCheck?: boolean;
+  /** Run that check in loadDocuments(), beside the reading, instead of in the constructor. */
+  checkWhileLoading?: boolean;
 }
 
 /** Once a checkpoint has copied it into the database, the WAL is cut back to this size. */
@@ -155,7 +158,6 @@ function prepare(db: Database.Database) {
   return {
     metaGet: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     metaSet: db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
-    docsAll: db.prepare<[], { path: string; data: string }>('SELECT path, data FROM docs'),
     docPut: db.prepare<[string, string, number]>(
       'INSERT INTO docs (path, data, updated_ms) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_ms = excluded.updated_ms',
     ),
@@ -197,6 +199,7 @@ export class Store {
 
   private readonly lock: FolderLock;
   readonly disk: DiskSpace;
+  private readonly checkOnLoad: boolean;
   /** The last server time handed out (ms); kept in meta so that a restart never goes back. */
   private lastTimeMs = 0;
   /** Refresh tokens the disk had no room for (hash → uid), and deletions still to be written. */
@@ -210,6 +213,7 @@ export class Store {
     options: StoreOptions = {},
   ) {
     this.disk = new DiskSpace(dataDir, options.minFreeBytes ?? 0, options.diskCheckMs);
+    this.checkOnLoad = options.integrityCheck !== false && options.checkWhileLoading === true;
     this.lock = lock ?? lockDataFolder(dataDir);
     const file = path.join(dataDir, DB_FILE);
     const size = fileSize(file);
@@ -226,7 +230,7 @@ export class Store {
       throw e;
     }
     try {
-      if (options.integrityCheck !== false) {
+      if (options.integrityCheck !== false && !options.checkWhileLoading) {
         let result: string;
         try {
           result = (this.db.pragma('quick_check', { simple: false }) as { quick_check: string }[]).map((r) => r.quick_check).join('; ');
@@ -370,12 +374,48 @@ export class Store {
 
   // ---------- documents ----------
 
-  /** Hands every stored document to `each` as parsed JSON (the tagged form of wire.ts), one row at a time. */
-  loadDocuments(each: (path: string, json: Json) => void): number {
+  /**
+   * Hands every stored document to `each` as parsed JSON (the tagged form of wire.ts), one
+   * row at a time. The rows are read in another thread meanwhile (and the file checked
+   * there afterwards, with checkWhileLoading), so that reading and parsing overlap.
+   */
+  async loadDocuments(each: (path: string, json: Json) => void): Promise<number> {
+    const acked = new SharedArrayBuffer(4);
+    const acks = new Int32Array(acked);
+    const file = path.join(this.dataDir, DB_FILE);
+    const worker = new Worker(new URL('./db_reader.mjs', import.meta.url), {
+      workerData: { file, check: this.checkOnLoad, batchRows: 5000, window: 4, acked },
+    });
     let n = 0;
-    for (const r of this.st.docsAll.iterate()) {
-      each(r.path, JSON.parse(r.data) as Json);
-      n++;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let done = false;
+        worker.on('message', (m: { rows?: string[]; done?: true; check?: string; error?: string; code?: string }) => {
+          try {
+            if (m.rows) {
+              const rows = m.rows;
+              for (let i = 0; i < rows.length; i += 2) each(rows[i], JSON.parse(rows[i + 1]) as Json);
+              n += rows.length / 2;
+              Atomics.add(acks, 0, 1);
+              Atomics.notify(acks, 0);
+            } else if (m.error !== undefined) {
+              reject(m.code === 'SQLITE_CORRUPT' || m.code === 'SQLITE_NOTADB' ? damagedDatabase(file, m.error) : new Error(m.error));
+            } else if (m.done) {
+              done = true;
+              if (!this.checkOnLoad) resolve();
+            } else if (m.check !== undefined) {
+              if (m.check === 'ok') resolve();
+              else reject(damagedDatabase(file, m.check.length > 300 ? `${m.check.slice(0, 300)}…` : m.check));
+            }
+          } catch (e) {
+            reject(e as Error);
+          }
+        });
+        worker.on('error', reject);
+        worker.on('exit', () => (done && !this.checkOnLoad ? resolve() : reject(new Error('The database reader stopped early'))));
+      });
+    } finally {
+      await worker.terminate();
     }
     return n;
   }

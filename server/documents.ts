@@ -51,7 +51,7 @@ export class Documents {
   maxDocumentBytes = 1024 * 1024;
 
   constructor(
-    store: Store,
+    private readonly store: Store,
     readonly testMode: boolean,
   ) {
     this.engine = new MemoryFirestore({
@@ -65,12 +65,16 @@ export class Documents {
         }
       },
     });
-    store.loadDocuments((path, json) => {
+  }
+
+  /** Loads the stored documents and builds the declared indexes: before the first request, once. */
+  async load(): Promise<void> {
+    await this.store.loadDocuments((path, json) => {
       const data = decodeInPlace(json, internText);
       if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error(`The stored document ${path} is not a map`);
       this.engine.loadStored(path, data as DocumentData);
     });
-    // Before the first request: built on first use, an index would hold that request and every other.
+    // Built on first use, an index would hold that request and every other.
     this.engine.buildIndexes();
   }
 

@@ -492,7 +492,7 @@ const SHOP_ROUNDS = 40;
 const DORMANT_EMAIL = 'bench.dormant@velmora.local';
 
 /** A big shop's documents in their usual proportions; the dormant customer's orders are the oldest. */
-async function preloadShop(dataDir: string, total: number, floorFile: string): Promise<void> {
+export async function preloadShop(dataDir: string, total: number, floorFile: string): Promise<void> {
   const store = new Store(dataDir);
   const auth = new AuthService(store, 3600);
   const { uid: staffUid } = await auth.ensureAccount(STAFF_EMAIL, STAFF_PASSWORD);

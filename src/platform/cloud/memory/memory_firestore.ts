@@ -868,7 +868,14 @@ class CollectionState {
     }
     const out = new Map<string, string[]>();
     for (const [key, g] of groups) {
-      g.sort((a, b) => compareValues(a[0], b[0]) || compareStrings(a[1], b[1]));
+      // Dates are most of what is ordered: compared by their numbers, without the general order's dispatch.
+      if (g.every((e) => e[0] instanceof Timestamp)) {
+        g.sort((a, b) => {
+          const x = a[0] as Timestamp;
+          const y = b[0] as Timestamp;
+          return x.seconds - y.seconds || x.nanoseconds - y.nanoseconds || compareStrings(a[1], b[1]);
+        });
+      } else g.sort((a, b) => compareValues(a[0], b[0]) || compareStrings(a[1], b[1]));
       out.set(
         key,
         g.map((e) => e[1]),
