@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, type QuerySnapshot } from '../src/platform/cloud/types';
+import { loadServerSettings, SettingsError } from './config';
 import { remoteCloud, startTestServer, tempDir } from './test/helpers';
 
 const MOUNT_SIZE = '24m';
@@ -146,5 +147,20 @@ describe.skipIf(!mount)('a full disk', () => {
       cloud.close();
       await server.close();
     }
+  });
+});
+
+describe('storage settings', () => {
+  it.each([
+    [{}, [], { minFreeBytes: 64 * 1024 * 1024, integrityCheck: true }],
+    [{ VELMORA_MIN_FREE_MB: '0', VELMORA_SKIP_INTEGRITY_CHECK: '1' }, [], { minFreeBytes: 0, integrityCheck: false }],
+    [{ VELMORA_MIN_FREE_MB: '10' }, ['--min-free-mb', '200', '--skip-integrity-check'], { minFreeBytes: 200 * 1024 * 1024, integrityCheck: false }],
+  ])('%j %j', (env, argv, want) => {
+    expect(loadServerSettings(env, argv).storage).toEqual(want);
+  });
+
+  it('refuses a free-space setting that is not a whole number', () => {
+    expect(() => loadServerSettings({ VELMORA_MIN_FREE_MB: '1.5' }, [])).toThrow(SettingsError);
+    expect(() => loadServerSettings({}, ['--min-free-mb', '-3'])).toThrow(/whole number of MiB/);
   });
 });
