@@ -3,6 +3,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { decode, isBlurhashValid } from 'blurhash';
 import { cachedImageNow, resolveCachedImage } from './image_cache';
+import { pictureAddress } from './picture_address';
 
 const blurUrls = new Map<string, string | null>();
 
@@ -64,7 +65,7 @@ export function NetworkImage({
   className,
   testId,
 }: NetworkImageProps) {
-  const url = imageUrl ?? '';
+  const url = pictureAddress(imageUrl ?? '');
   const [src, setSrc] = useState<string | null>(() => (url && (!useCache ? url : cachedImageNow(url))) || null);
   // Which source has loaded: a picture already in memory may fire its load event
   // before the effects below run, so the flag is kept per source, never reset.
