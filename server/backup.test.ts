@@ -122,15 +122,15 @@ describe('the database file', () => {
     reader.prepare('BEGIN').run();
     reader.prepare('SELECT count(*) FROM docs').get();
     const wal = path.join(dir, `${DB_FILE}-wal`);
-    for (let b = 0; b < 60; b++) store.writeDocuments(Array.from({ length: 50 }, (_, i) => ({ path: `c/d${b}-${i}`, data: { text: 'z'.repeat(4000) } })));
+    for (let b = 0; b < 100; b++) store.writeDocuments(Array.from({ length: 50 }, (_, i) => ({ path: `c/d${b}-${i}`, data: { text: 'z'.repeat(4000) } })));
     const grown = fs.statSync(wal).size;
-    expect(grown).toBeGreaterThan(10 * 1024 * 1024);
+    expect(grown).toBeGreaterThan(16 * 1024 * 1024);
     reader.prepare('COMMIT').run();
     reader.close();
     for (let b = 0; b < 5; b++) store.writeDocuments([{ path: `c/e${b}`, data: { n: b } }]);
     store.db.pragma('wal_checkpoint(PASSIVE)');
     store.writeDocuments([{ path: 'c/last', data: { n: 1 } }]);
-    expect(fs.statSync(wal).size).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(fs.statSync(wal).size).toBeLessThanOrEqual(8 * 1024 * 1024);
     store.close();
   });
 

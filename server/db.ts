@@ -112,8 +112,12 @@ export interface StoreOptions {
   checkWhileLoading?: boolean;
 }
 
-/** Once a checkpoint has copied it into the database, the WAL is cut back to this size. */
-const WAL_KEEP_BYTES = 4 * 1024 * 1024;
+/**
+ * Once a checkpoint has copied it into the database, the WAL is cut back to this size:
+ * twice what the automatic checkpoint lets it reach, so that steady writing never pays
+ * for growing it again (each flush would then also flush the file's size).
+ */
+const WAL_KEEP_BYTES = 8 * 1024 * 1024;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
