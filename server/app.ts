@@ -31,6 +31,7 @@ import { ApiError, tooLarge } from './http_util';
 import { LiveServer } from './live';
 import { logger } from './log';
 import { Mailer, RESET_LINKS_FILE } from './mailer';
+import { isPrivileged } from './rules';
 import { FileStorage } from './storage';
 import { authPlugin } from './plugins/auth';
 import { refusalOf, type Cloud } from './plugins/cloud';
@@ -76,8 +77,6 @@ export interface PrepareContext {
   /** The base URL clients reach the server at. */
   publicUrl: string;
 }
-
-const STAFF_ROLES = new Set(['staff', 'editor', 'admin']);
 
 /** A request whose body has not all arrived. */
 export const bodyUnread = (raw: http.IncomingMessage) =>
@@ -127,12 +126,12 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     store.close();
     throw e;
   }
-  docs.maxDocumentBytes = limits.documentBytes;
+  docs.useLimits(limits);
   const files = new FileStorage(store, settings.dataDir, {
     maxBytes: limits.uploadBytes,
     quotaOf: (c) => {
       if (c.anonymous) return limits.uploadQuotaAnonymous;
-      return STAFF_ROLES.has(docs.context(c).role) ? limits.uploadQuotaStaff : limits.uploadQuota;
+      return isPrivileged(docs.context(c)) ? limits.uploadQuotaStaff : limits.uploadQuotaCustomer;
     },
   });
   const mailer = new Mailer(settings.smtp, settings.dataDir);
@@ -156,6 +155,8 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     forceCloseConnections: true,
     return503OnClosing: true,
     loggerInstance: logger,
+    // One logger for all requests: no child logger made for each one.
+    childLoggerFactory: (parent) => parent,
     logController: new LogController({ disableRequestLogging: true }),
     // Bodies are checked as they are: "5" is not a number, nothing is added or removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
@@ -174,6 +175,10 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   await app.register(limitsPlugin, cloud);
   await app.register(headersPlugin, cloud);
   await app.register(async (api: FastifyInstance) => {
+    // The API answers JSON to bearer tokens: the pages' headers would only cost time.
+    api.addHook('onRoute', (route) => {
+      route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
+    });
     await api.register(compress, { globalDecompression: false, threshold: 1024 });
     await api.register(authPlugin, cloud);
     await api.register(documentsPlugin, cloud);

@@ -379,11 +379,11 @@ export class Store {
   // ---------- documents ----------
 
   /**
-   * Hands every stored document to `each` as parsed JSON (the tagged form of wire.ts), one
-   * row at a time. The rows are read in another thread meanwhile (and the file checked
+   * Hands every stored document to `each` as parsed JSON (the tagged form of wire.ts) and as
+   * its text, one row at a time. The rows are read in another thread meanwhile (and the file checked
    * there afterwards, with checkWhileLoading), so that reading and parsing overlap.
    */
-  async loadDocuments(each: (path: string, json: Json) => void): Promise<number> {
+  async loadDocuments(each: (path: string, json: Json, text: string) => void): Promise<number> {
     const acked = new SharedArrayBuffer(4);
     const acks = new Int32Array(acked);
     const file = path.join(this.dataDir, DB_FILE);
@@ -398,7 +398,7 @@ export class Store {
           try {
             if (m.rows) {
               const rows = m.rows;
-              for (let i = 0; i < rows.length; i += 2) each(rows[i], JSON.parse(rows[i + 1]) as Json);
+              for (let i = 0; i < rows.length; i += 2) each(rows[i], JSON.parse(rows[i + 1]) as Json, rows[i + 1]);
               n += rows.length / 2;
               Atomics.add(acks, 0, 1);
               Atomics.notify(acks, 0);

@@ -184,7 +184,9 @@ async function startServer(dataDir: string): Promise<RunningServer> {
   const t0 = performance.now();
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir, '--no-seed'], {
     cwd: ROOT,
-    env: { ...process.env, VELMORA_ADMIN_PASSWORD: 'bench-admin-password' },
+    // 50 clients share one staff account and each live client writes 4 times a second,
+    // far beyond one phone: the per-account write quotas are lifted for the load.
+    env: { ...process.env, VELMORA_ADMIN_PASSWORD: 'bench-admin-password', VELMORA_LIMIT_WRITES_STAFF: '100000000/60', VELMORA_LIMIT_WRITES_CUSTOMER: '100000000/60' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const kill = () => {
@@ -683,7 +685,7 @@ async function shopReport(): Promise<void> {
       for (let i = 0; i < SHOP_ROUNDS; i++) {
         await docs.engine.updateDoc(new DocumentReference(`orders/o${SHOP_DORMANT_ORDERS + 100 + i}`), { status: i % 2 ? 'Open' : 'Archived' });
         const t0 = performance.now();
-        const body = docs.queryAnswer(caller, wire);
+        const body = await docs.queryAnswer(caller, wire);
         inProcess.push(performance.now() - t0);
         if (body.length < 1000) throw new Error('the in-process history failed');
       }

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { goNamed, goNamedAuth, prepareAuthEvent, pushNamed } from '../quilla/nav/nav';
-import { startAccountWorld, snackTexts, type AccountTestWorld } from './account_test_support';
+import { startAccountWorld, snackTexts, type AccountTestWorld } from '#/test_kit/account_world';
 import { LoginWidget } from './login_widget';
 // Loaded by the first sign-in; here ahead of it, as a test's clock does not wait for a module.
 import '../backend/backend';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { goNamed: vi.fn(), goNamedAuth: vi.fn(), prepareAuthEvent: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 
@@ -67,6 +64,23 @@ describe('LoginWidget sign-in', () => {
     expect(snackTexts()[0]).toMatch(/^Error: .+/);
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe(email);
     expect(world.memory.auth.currentUser).toBeNull();
+  });
+
+  it('the fields sit in a form whose default button signs in (Enter presses it); the eye is in the tab order', async () => {
+    render(<LoginWidget />);
+    const password = screen.getByLabelText('Mật khẩu') as HTMLInputElement;
+    expect(password.getAttribute('autocomplete')).toBe('current-password');
+    expect(screen.getByRole('button', { name: 'Hiện mật khẩu' }).tabIndex).toBe(0);
+    const form = password.form!;
+    expect(form).not.toBeNull();
+    expect((screen.getByLabelText('Email') as HTMLInputElement).form).toBe(form);
+    // The browser presses a form's first submit button on Enter.
+    const submit = form.querySelector('button[type="submit"]') as HTMLButtonElement;
+    expect(submit.textContent).toBe('Đăng nhập');
+    type('Email', 'lan@velmora.test');
+    type('Mật khẩu', 'secret123');
+    await act(async () => fireEvent.click(submit));
+    expect(goNamedAuth).toHaveBeenCalledTimes(1);
   });
 
   it('the eye shows the password in clear and hides it again', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { UsergiftRecord } from '../backend/schema/usergift_record';
-import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '../components/loyalty_ui/test_fixture';
+import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
 import { OptionusemygiftWidget } from '../components/optionusemygift/optionusemygift_widget';
 import { registerSheet } from '../components/sheet_registry';
 import { doc, Timestamp } from '../platform/cloud';
@@ -9,12 +9,7 @@ import { goNamed, pushNamed } from '../quilla/nav/nav';
 import { ScanmygiftWidget } from '../scanmygift/scanmygift_widget';
 import { MygiftWidget } from './mygift_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../quilla/nav/nav')>()),
-  goNamed: vi.fn(),
-  pushNamed: vi.fn(async () => undefined),
-  safePop: vi.fn(),
-}));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 registerSheet('OptionusemygiftWidget', OptionusemygiftWidget);
 
@@ -70,7 +65,7 @@ describe('MygiftWidget', () => {
     expect(names().at(-1)).toBe('Quà V49');
   });
 
-  it('"Sử dụng" → "Sử dụng cho đặt hàng Online" opens the cart with the voucher, which stays listed', async () => {
+  it('"Sử dụng" → "Sử dụng cho đặt hàng Online" opens the cart with the voucher, which stays listed, and leaves the sheet open', async () => {
     await addVoucher('A', uid, 3);
     renderWithHosts(<MygiftWidget />);
     await settle();
@@ -85,7 +80,8 @@ describe('MygiftWidget', () => {
     const extra = (options?.extra as { mygift: UsergiftRecord }).mygift;
     expect(extra).toBeInstanceOf(UsergiftRecord);
     expect(extra.reference.path).toBe('usergift/A');
-    expect(screen.queryByTestId('optionusemygift')).toBeNull();
+    // The sheet is not closed first: it waits under the cart.
+    expect(screen.queryByTestId('optionusemygift')).not.toBeNull();
     // Back from the cart without ordering: the page read the vouchers again and A is still there.
     expect(names()).toEqual(['Quà A']);
     expect(memory.firestore.readStored('usergift/A')).not.toBeNull();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { QLAppState } from '../../app_state';
-import { settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '../../login/account_test_support';
+import { settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
 import '../../page_registry/account_pages';
 import { OverlayHost, showModalBottomSheet } from '../../quilla/widgets/overlay_host';
 import { sheetElement } from '../sheet_registry';
@@ -47,6 +47,15 @@ describe('PhoneWidget', () => {
     expect(input.placeholder).toBe('Nhập số điện thoại..');
     expect(input.type).toBe('tel');
     expect(document.activeElement).toBe(input);
+  });
+
+  it('keeps its hint as a label once there is text', async () => {
+    await openSheet();
+    const input = screen.getByTestId('phone-input');
+    const labelled = () => (input.id ? document.querySelector(`label[for="${input.id}"]`)?.textContent ?? null : null);
+    expect(labelled()).toBeNull();
+    fireEvent.change(input, { target: { value: '09' } });
+    expect(labelled()).toBe('Nhập số điện thoại..');
   });
 
   it.each([

@@ -9,9 +9,14 @@ export interface FutureBuilderProps<T> {
   builder: (snapshot: AsyncSnapshot<T>) => ReactNode;
   /** Runs again only when this changes, instead of at every build. */
   buildKey?: unknown;
+  /** Runs again after every build even when `future` is the same function each time. */
+  runsEveryBuild?: boolean;
 }
 
-export function FutureBuilder<T>({ future, builder, buildKey }: FutureBuilderProps<T>) {
-  const snapshot = useBuildQuery(future, buildKey === undefined ? future : buildKey);
+export function FutureBuilder<T>(props: FutureBuilderProps<T>) {
+  const { future, builder, buildKey, runsEveryBuild = false } = props;
+  // The props object is new at each build of the page, and only then.
+  const key = runsEveryBuild ? props : buildKey === undefined ? future : buildKey;
+  const snapshot = useBuildQuery(future, key);
   return <>{builder(snapshot)}</>;
 }

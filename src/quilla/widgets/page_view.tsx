@@ -139,17 +139,6 @@ export class PageController {
   }
 }
 
-/** Creates a controller once for the calling view and disposes it on unmount. */
-export function usePageController(initialPage = 0): PageController {
-  const ref = useRef<PageController | null>(null);
-  if (ref.current === null) ref.current = new PageController(initialPage);
-  useEffect(() => {
-    const c = ref.current;
-    return () => c?.dispose();
-  }, []);
-  return ref.current;
-}
-
 /** The controller's position, re-rendering the caller as it changes. */
 export function usePagePosition(controller: PageController): number {
   return useSyncExternalStore(
@@ -198,7 +187,9 @@ export function PageView({ controller, children, testId }: { controller: PageCon
       {children.map((child, i) => (
         <div
           key={i}
+          // The pages beside the shown one are out of reach of readers and the tab key.
           aria-hidden={shown !== i ? true : undefined}
+          inert={shown !== i ? true : undefined}
           style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative' }}
         >
           {child}

@@ -1,20 +1,20 @@
 // Test fixtures of the shop pages: an in-memory cloud with a signed-in
 // customer, a few staff, products and services, and the app state fresh.
-import { act, cleanup } from '@testing-library/react';
-import { QLAppState } from '../app_state';
-import { setCurrentAuthUser, setCurrentUserRecord } from '../auth/current_user';
-import { VelmoraFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
-import { TelegramGroup } from '../backend/api_requests/api_calls';
-import { ApiCallResponse } from '../backend/api_requests/api_manager';
-import { ShopRecord } from '../backend/schema/shop_record';
-import { ServiceRecord } from '../backend/schema/service_record';
-import { UsersRecord } from '../backend/schema/users_record';
-import { kUserPushNotificationsCollectionName } from '../backend/schema/util/schema_util';
-import { collection, doc, setCloud, type DocumentData } from '../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory';
-import { createMemorySecureStore, type MemorySecureStore } from '../platform/secure_store';
-import { messenger } from '../quilla/messenger';
-import { closeAllOverlays } from '../quilla/widgets/overlay_host';
+import { cleanup } from '@testing-library/react';
+import { QLAppState } from '#/app_state';
+import { setCurrentAuthUser, setCurrentUserRecord } from '#/auth/current_user';
+import { VelmoraFirebaseUser } from '#/auth/firebase_auth/firebase_user_provider';
+import { TelegramGroup } from '#/backend/api_requests/api_calls';
+import { ApiCallResponse } from '#/backend/api_requests/api_manager';
+import { ShopRecord } from '#/backend/schema/shop_record';
+import { ServiceRecord } from '#/backend/schema/service_record';
+import { UsersRecord } from '#/backend/schema/users_record';
+import { kUserPushNotificationsCollectionName } from '#/backend/schema/util/schema_util';
+import { collection, doc, setCloud, type DocumentData } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
+import { createMemorySecureStore, type MemorySecureStore } from '#/platform/secure_store';
+import { messenger } from '#/quilla/messenger';
+import { closeAllOverlays } from '#/quilla/widgets/overlay_host';
 
 export interface ShopWorld {
   memory: MemoryCloud;
@@ -83,8 +83,7 @@ export async function docsOf(memory: MemoryCloud, coll: string): Promise<Documen
 
 export const pushRequests = (memory: MemoryCloud) => docsOf(memory, kUserPushNotificationsCollectionName);
 
-/** Lets pending promises and timers of `ms` run. */
-export const settle = (ms = 20) => act(() => new Promise((r) => setTimeout(r, ms)));
+export { settle } from './settle';
 
 export function millis(v: unknown): number {
   if (v instanceof Date) return v.getTime();
