@@ -1,11 +1,12 @@
 // The layout cases' shared part: the phones of the three kinds of user, the
 // table of routed pages, and the check of a page or a sheet on a 390 × 844 screen:
 // no control wider than the screen, no sideways scroll, no shrinking label cut
-// by its ellipsis.
+// by its ellipsis, and nothing a screen reader, a keyboard or a finger trips on
+// (axe-core, WCAG 2.2 with target sizes).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { documents, env, launch, newPhone, shot } from './app.mjs';
-import { box, browserFilming, layoutFaults, openPage, screenText, signInAsEditor, signInAsStaff, startAsCustomer } from './people.mjs';
+import { a11yFaults, box, browserFilming, layoutFaults, openPage, screenText, signInAsEditor, signInAsStaff, startAsCustomer } from './people.mjs';
 
 /**
  * The phones of one case file. `film` names a code for the customer's camera;
@@ -106,6 +107,8 @@ export async function assertLaidOut(page, where) {
   await page.waitForTimeout(SETTLE_MS);
   const faults = await layoutFaults(page);
   assert.deepEqual(faults, [], `${where}: ${faults.join('; ')}`);
+  const barriers = await a11yFaults(page);
+  assert.deepEqual(barriers, [], `${where}: ${barriers.join('; ')}`);
 }
 
 /** Waits for the sheet `testId`, then checks it lies on screen and the layout holds. */

@@ -76,7 +76,8 @@ export function DetailsLayout(props: { testId: string; images: readonly ImagesSt
       <div style={{ position: 'relative' }}>
         {animateOnPageLoad(
           fadeUp,
-          <div style={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', height: 420 }}>
+          // Focusable, so that the arrow keys scroll the pictures too.
+          <div role="region" aria-label="Hình ảnh" tabIndex={0} style={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', height: 420 }}>
             {props.images.map((img, i) => (
               <div key={i} style={{ width: '100vw', maxWidth: '100%', flex: 'none', scrollSnapAlign: 'start' }}>
                 {animateOnPageLoad(fade, <NetworkImage imageUrl={img.image} width="100%" height={420} fit="cover" blurHash={IMAGE_BLUR_HASH} />)}
