@@ -33,6 +33,25 @@ import { AuthService } from '../auth';
 import { Store } from '../db';
 import { Documents } from '../documents';
 import { encodeData } from '../../src/platform/cloud/remote/wire';
+import { createOrdersRecordData, NO_GIFT } from '../../src/backend/schema/orders_record';
+import { createPointRecordData } from '../../src/backend/schema/point_record';
+
+// The documents the clients write, in the wire form, as the app builds them; each
+// client adds its own date and owner.
+const BENCH_ORDER = encodeData(
+  createOrdersRecordData({
+    username: 'Bench',
+    address: '12 Lê Lợi',
+    cartsum: 150000,
+    cartcount: 1,
+    phone: '0900000000',
+    cartJson: '{"cartJSON":[]}',
+    oneproduct: 'Nến thơm = 150000.0',
+    point: 15,
+    gift: NO_GIFT,
+  }),
+);
+const BENCH_POINT_LINE = encodeData(createPointRecordData({ point: 1, event: 'Bench', code: 'bench' }));
 
 const CLIENTS = 50;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
@@ -254,7 +273,7 @@ async function requestPhases(): Promise<void> {
           const mine = sessions.slice(0, clients).filter((_s, i) => i % workers === index);
           return new Promise<{ latencies: number[][]; errors: number }>((resolve, reject) => {
             const w = new Worker(new URL('./bench_worker.mjs', import.meta.url), {
-              workerData: { base, sessions: mine, phase: name, perClient, limitMs: PHASE_LIMIT_MS, bookings: BOOKINGS, index, intervalMs },
+              workerData: { base, sessions: mine, phase: name, perClient, limitMs: PHASE_LIMIT_MS, bookings: BOOKINGS, index, intervalMs, order: BENCH_ORDER },
             });
             w.once('message', resolve);
             w.once('error', reject);
@@ -357,7 +376,7 @@ async function livePhases(): Promise<LiveResult[]> {
         (g, index) =>
           new Promise<Part>((resolve, reject) => {
             const w = new Worker(new URL('./bench_live_worker.mjs', import.meta.url), {
-              workerData: { base: server.base, sessions: g.sessions, durationMs: LIVE_MS, intervalMs: LIVE_INTERVAL_MS, greedy: g.greedy, extraQueries: GREEDY_QUERIES, index },
+              workerData: { base: server.base, sessions: g.sessions, durationMs: LIVE_MS, intervalMs: LIVE_INTERVAL_MS, greedy: g.greedy, extraQueries: GREEDY_QUERIES, index, order: BENCH_ORDER, pointLine: BENCH_POINT_LINE },
             });
             workers.push(w);
             w.on('message', (m: { ready?: boolean } & Omit<Part, 'greedy'>) => {
