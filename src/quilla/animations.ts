@@ -1,8 +1,11 @@
 // Page-load entrance animations: a page describes each with an AnimationInfo
 // (a list of effects) and wraps the animated view with animateOnPageLoad. Each
-// effect plays once, after its delay, when the view is first shown.
+// effect plays once, after its delay, when the view is first shown. The view is
+// drawn in its start state at once; the animation library's features arrive in a
+// chunk of their own, shared by every animated view, and play it from there.
 import { createElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { motion, type Easing, type TargetAndTransition, type Transition } from 'motion/react';
+import { LazyMotion, type Easing, type FeatureBundle, type TargetAndTransition, type Transition } from 'motion/react';
+import * as m from 'motion/react-m';
 
 export type Curve = 'linear' | 'ease' | 'easeIn' | 'easeOut' | 'easeInOut' | 'bounceOut' | 'elasticOut';
 
@@ -143,9 +146,25 @@ export function motionProps(effects: readonly AnimationEffect[]): {
   return { initial, animate, transition: transition as Transition };
 }
 
+let features: Promise<FeatureBundle> | null = null;
+/** The features' chunk, fetched once for the whole run. */
+export function loadAnimationFeatures(): Promise<FeatureBundle> {
+  return (features ??= import('./animation_features').then(
+    (f) => f.default,
+    (e: unknown) => {
+      features = null; // a failed chunk load may be tried again
+      throw e;
+    },
+  ));
+}
+
 /** Wraps `child` in the entrance-effect runner: played once, on first display. */
 export function animateOnPageLoad(info: AnimationInfo | undefined | null, child: ReactNode, style?: CSSProperties): ReactElement {
   if (!info || info.effects.length === 0) return createElement('div', { style }, child);
   const { initial, animate, transition } = motionProps(info.effects);
-  return createElement(motion.div, { initial, animate, transition, style: { transformOrigin: 'center', ...style } }, child);
+  return createElement(
+    LazyMotion,
+    { features: loadAnimationFeatures },
+    createElement(m.div, { initial, animate, transition, style: { transformOrigin: 'center', ...style } }, child),
+  );
 }

@@ -2,7 +2,13 @@
 // with a BlurHash (or a plain colour) shown until it has loaded.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { decode, isBlurhashValid } from 'blurhash';
-import { cachedImageNow, resolveCachedImage } from './image_cache';
+import { cachedImageNow, directImageNow, keepImage, prepareImageCache, resolveCachedImage } from './image_cache';
+
+// What the store holds is learnt while the page's code loads, before its first pictures.
+if (typeof window !== 'undefined') prepareImageCache();
+
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 200);
 
 const blurUrls = new Map<string, string | null>();
 
@@ -48,6 +54,10 @@ export interface NetworkImageProps {
   style?: CSSProperties;
   className?: string;
   testId?: string;
+  /** The browser's fetch priority: high for the first screen's largest picture. */
+  priority?: 'high' | 'low' | 'auto';
+  /** Loaded only when near the screen. */
+  lazy?: boolean;
 }
 
 export function NetworkImage({
@@ -63,9 +73,11 @@ export function NetworkImage({
   style,
   className,
   testId,
+  priority,
+  lazy,
 }: NetworkImageProps) {
   const url = imageUrl ?? '';
-  const [src, setSrc] = useState<string | null>(() => (url && (!useCache ? url : cachedImageNow(url))) || null);
+  const [src, setSrc] = useState<string | null>(() => (url && (!useCache ? url : (cachedImageNow(url) ?? directImageNow(url)))) || null);
   // Which source has loaded: a picture already in memory may fire its load event
   // before the effects below run, so the flag is kept per source, never reset.
   const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
@@ -80,7 +92,7 @@ export function NetworkImage({
       setSrc(url);
       return;
     }
-    const now = cachedImageNow(url);
+    const now = cachedImageNow(url) ?? directImageNow(url);
     if (now) {
       setSrc(now);
       return;
@@ -118,7 +130,14 @@ export function NetworkImage({
           src={src}
           alt={alt}
           draggable={false}
-          onLoad={() => setLoadedSrc(src)}
+          loading={lazy ? 'lazy' : undefined}
+          fetchPriority={priority}
+          decoding="async"
+          onLoad={() => {
+            setLoadedSrc(src);
+            // Shown from its address: the store keeps a copy for next time.
+            if (useCache && src === url) idle(() => void keepImage(url));
+          }}
           style={{
             display: 'block',
             width: '100%',
