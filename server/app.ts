@@ -73,6 +73,11 @@ function apiMethod(p: string): string | null {
 }
 
 const HASHED_ASSET = /^assets\/.*-[A-Za-z0-9_-]{6,}\.\w+$/;
+// Pictures and animations the build copies under fixed names: kept a month, then revalidated by ETag.
+const FIXED_ASSET = /^assets\/(images\/|animations\/|splash\.svg$)/;
+const FIXED_ASSET_CACHE = 'public, max-age=2592000';
+// The seed's pictures never change under a name (a new drawing gets a new name).
+const SEED_PICTURE_CACHE = 'public, max-age=31536000, immutable';
 const NOT_BUILT = 'The client is not built yet: run "npm run build" (or "npm start", which builds it).\n';
 
 export interface PrepareContext {
@@ -403,7 +408,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     setHeaders: (res, file) => {
       // The name of the file asked for, not of its compressed twin.
       const rel = path.relative(settings.distDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
-      res.header('Cache-Control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.header('Cache-Control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : FIXED_ASSET.test(rel) ? FIXED_ASSET_CACHE : 'no-cache');
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Access-Control-Allow-Origin', '*');
     },
@@ -414,7 +419,7 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     decorateReply: false,
     cacheControl: false,
     setHeaders: (res) => {
-      res.header('Cache-Control', 'public, max-age=86400');
+      res.header('Cache-Control', SEED_PICTURE_CACHE);
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Access-Control-Allow-Origin', '*');
     },
@@ -428,7 +433,12 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
       throw new ApiError(404, 'not-found', `No route ${p}`);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, 'invalid-argument', 'Only GET and HEAD here');
-    if (p.startsWith('/seed/images/')) throw new ApiError(404, 'not-found', 'No such picture');
+    if (p.startsWith('/seed/images/')) {
+      // Data seeded before the pictures became WebP still names the PNG files.
+      const old = /^\/seed\/images\/([a-z_]+)\.png$/.exec(p);
+      if (old && fs.existsSync(path.join(SEED_IMAGES_DIR, `${old[1]}.webp`))) return reply.redirect(`/seed/images/${old[1]}.webp`, 301);
+      throw new ApiError(404, 'not-found', 'No such picture');
+    }
     if (p.startsWith('/files/')) throw new ApiError(404, 'not-found', 'No such file');
     // Every other path is one of the app's own routes.
     if (fs.existsSync(indexHtml)) return reply.sendFile('index.html');

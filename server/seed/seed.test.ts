@@ -50,7 +50,7 @@ describe('demo data', () => {
     for (const u of urls) {
       const res = await fetch(u);
       expect(res.status, u).toBe(200);
-      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(res.headers.get('content-type')).toBe('image/webp');
     }
   });
 

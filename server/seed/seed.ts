@@ -67,7 +67,7 @@ export async function prepareData(ctx: PrepareContext, opts: SeedOptions): Promi
 
   if (!opts.seed || store.getMeta(SEEDED) === '1') return;
 
-  const pic = (name: string) => `${ctx.publicUrl}/seed/images/${name}.png`;
+  const pic = (name: string) => `${ctx.publicUrl}/seed/images/${name}.webp`;
   // Everything goes in as one commit: one transaction on disk.
   const batch: WriteOp[] = [];
   const put = (path: string, data: DocumentData) => {
