@@ -10,7 +10,6 @@ import RateReviewIcon from '@mui/icons-material/RateReview';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
 import { currentUserPhoto, currentUserUid, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
-import { queryPromoRecordOnce, queryServiceRecordOnce, queryShopRecordOnce } from '../backend/backend';
 import type { PromoRecord } from '../backend/schema/promo_record';
 import type { ServiceRecord } from '../backend/schema/service_record';
 import type { ShopRecord } from '../backend/schema/shop_record';
@@ -33,6 +32,7 @@ import { settings } from '../settings';
 import { runCacheRefresh } from './cache_refresh';
 import { addProductToCart } from './cart_add';
 import { HomeModel } from './home_model';
+import { homeProducts, homePromos, homeServices } from './home_queries';
 import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from './product_card';
 import { SideRow, WindowedRow } from './side_row';
 
@@ -170,6 +170,7 @@ const ProductCard = memo(function ProductCard({ product, wide, onOpen }: { produ
       nameLines={2}
       priceChars={10}
       fallbackImage={settings.pictures.productPlaceholder}
+      lazy
       onTap={() => onOpen(product)}
       action={<QuickAddButton testId={`quick-add-${product.reference.id}`} onPressed={() => addProductToCart(product, { withPoints: true })} />}
     />
@@ -305,7 +306,7 @@ const Shortcuts = memo(function Shortcuts({ onMygift, onGiftlist, onFeedback, on
 const PromoRow = memo(function PromoRow({ promos, onOpen }: { promos: readonly PromoRecord[]; onOpen: (p: PromoRecord) => void }) {
   return (
     <SideRow testId="home-promos" center>
-      {promos.map((p) => (
+      {promos.map((p, i) => (
         <div
           key={p.reference.path}
           role="link"
@@ -314,7 +315,8 @@ const PromoRow = memo(function PromoRow({ promos, onOpen }: { promos: readonly P
           onClick={() => onOpen(p)}
           style={{ width: '93vw', maxWidth: 716, height: 180, flex: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: '#f1f4f8' }}
         >
-          <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} />
+          {/* The first banner is the screen's largest picture; the others start off screen. */}
+          <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} priority={i === 0 ? 'high' : undefined} lazy={i > 0} />
         </div>
       ))}
     </SideRow>
@@ -351,10 +353,9 @@ export function HomeWidget() {
   });
 
   const override = useAppState((s) => s.isCacheOverride);
-  const promoQuery = () => appState.promo(override, () => queryPromoRecordOnce({ queryBuilder: (q) => q.where('display', '==', true) }));
-  const serviceQuery = () => appState.service(override, () => queryServiceRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc') }));
-  const productQuery = () =>
-    appState.homeproduct(override, () => queryShopRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc'), limit: 60 }));
+  const promoQuery = () => homePromos(override);
+  const serviceQuery = () => homeServices(override);
+  const productQuery = () => homeProducts(override);
 
   const openFeedback = useCallback(async () => {
     await showModalBottomSheet(() => sheetElement('FeedbackWidget', {}), {

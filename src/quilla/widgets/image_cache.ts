@@ -212,3 +212,19 @@ async function load(url: string): Promise<string> {
     return url;
   }
 }
+
+/**
+ * Starts loading a picture that is about to show straight from its address,
+ * before its view exists (the view's own request then finds it under way).
+ */
+export function preloadPicture(url: string, priority: 'high' | 'low' | 'auto' = 'auto', doc: Document = document): void {
+  if (!url) return;
+  const href = new URL(url, doc.baseURI).href;
+  for (const l of doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')) if (l.href === href) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.setAttribute('fetchpriority', priority);
+  doc.head.append(link);
+}
