@@ -401,6 +401,7 @@ async function lighthouseRun(lighthouse, base, path, { signedIn }) {
       { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: signedIn },
     );
     const lhr = result.lhr;
+    if (process.env.BENCH_LIGHTHOUSE_SAVE) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_SAVE, `lh-${path.replace(/\W+/g, '_')}-${Date.now()}.json`), JSON.stringify(lhr));
     const a = lhr.audits;
     const num = (id) => a[id]?.numericValue;
     const requests = a['network-requests']?.details?.items ?? [];
@@ -435,7 +436,8 @@ const LIGHTHOUSE_PAGES = [
 async function lighthouseTable(base) {
   const lighthouse = await loadLighthouse();
   const rows = [];
-  for (const p of LIGHTHOUSE_PAGES) {
+  const only = process.env.BENCH_LIGHTHOUSE_PAGES?.split(',');
+  for (const p of LIGHTHOUSE_PAGES.filter((x) => !only || only.some((o) => x.name.startsWith(o)))) {
     const runs = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       runs.push(await lighthouseRun(lighthouse, base, p.path, p));

@@ -50,8 +50,8 @@ describe('startPageLoading', () => {
     expect(firstShown).not.toHaveBeenCalled();
     idle.mock.calls[0][0](deadline);
     expect(firstShown).toHaveBeenCalledTimes(1);
-    expect(loaded).toEqual([first, ...next]);
-    await vi.waitFor(() => expect(idle).toHaveBeenCalledTimes(2)); // once no picture is loading
+    await vi.waitFor(() => expect(loaded).toEqual([first, ...next])); // once no picture is loading
+    expect(idle).toHaveBeenCalledTimes(2);
     expect(() => idle.mock.calls[1][0](deadline)).not.toThrow();
     stop();
   });

@@ -71,10 +71,10 @@ export function firstPageReady(router: QLRouter, loggedIn: boolean, waitAtMostMs
 
 /**
  * While the splash shows, runs only the chunk of the page that comes next, and
- * lets it ask for its first lists. Once that page shows and the browser is idle,
- * the chunks of the pages it leads to (the navigation bar's pages, Home after
- * Onboarding) run; once its pictures have loaded, the other pages' chunks are
- * fetched at the lowest priority without being run. `onFirstPageShown`
+ * lets it ask for its first lists. Once that page shows, the browser is idle and
+ * the page's pictures have loaded, the chunks of the pages it leads to (the
+ * navigation bar's pages, Home after Onboarding) run, and the other pages'
+ * chunks are fetched at the lowest priority without being run. `onFirstPageShown`
  * runs at that same idle moment, for other work the first screen does not need.
  * Returns the stop.
  */
@@ -96,9 +96,12 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
         afterFrame(() =>
           whenIdle(() => {
             onFirstPageShown?.();
-            preloadPages(next);
-            // The other pages only once the first screen's pictures are in.
-            void firstPicturesLoaded().then(() => whenIdle(() => void prefetchChunks()));
+            // Nothing queues ahead of the first screen's pictures; then the pages it
+            // leads to, and at the lowest priority the others.
+            void firstPicturesLoaded().then(() => {
+              preloadPages(next);
+              whenIdle(() => void prefetchChunks());
+            });
           }),
         ),
       );

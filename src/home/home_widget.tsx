@@ -407,7 +407,7 @@ export function HomeWidget() {
             </AfterFrames>
             <FutureBuilder
               future={promoQuery}
-              builder={(snap) => (!snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><PromoRow promos={snap.data!} onOpen={openPromo} /></AfterFrames>)}
+              builder={(snap) => (!snap.hasData ? <ListSpinner /> : <PromoRow promos={snap.data!} onOpen={openPromo} />)}
             />
             <FutureBuilder
               future={serviceQuery}

@@ -143,8 +143,9 @@ export function NetworkImage({
             width: '100%',
             height: '100%',
             objectFit: fit,
-            opacity: loaded ? 1 : 0,
-            transition: 'opacity 250ms ease-out',
+            // Fades in over its placeholder; with none to fade from, it shows as it decodes.
+            opacity: loaded || !blur ? 1 : 0,
+            transition: blur ? 'opacity 250ms ease-out' : undefined,
           }}
         />
       ) : null}
