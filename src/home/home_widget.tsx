@@ -13,6 +13,7 @@ import { currentUserPhoto, currentUserUid, getCurrentUserRecord } from '../auth/
 import type { PromoRecord } from '../backend/schema/promo_record';
 import type { ServiceRecord } from '../backend/schema/service_record';
 import type { ShopRecord } from '../backend/schema/shop_record';
+import { sameRecordLists } from '../backend/schema/util/firestore_util';
 import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
 import { sheetElement } from '../components/sheet_registry';
 import { urlLauncher } from '../platform/url_launcher/url_launcher';
@@ -407,16 +408,19 @@ export function HomeWidget() {
             </AfterFrames>
             <FutureBuilder
               future={promoQuery}
+              same={sameRecordLists}
               builder={(snap) => (!snap.hasData ? <ListSpinner /> : <PromoRow promos={snap.data!} onOpen={openPromo} />)}
             />
             <FutureBuilder
               future={serviceQuery}
+              same={sameRecordLists}
               builder={(snap) =>
                 !snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><ServicesSection services={snap.data!} onOpen={openService} /></AfterFrames>
               }
             />
             <FutureBuilder
               future={productQuery}
+              same={sameRecordLists}
               builder={(snap) =>
                 !snap.hasData ? (
                   <ListSpinner />

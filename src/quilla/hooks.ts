@@ -156,12 +156,15 @@ const NOTHING: AsyncSnapshot<never> = { data: undefined, hasData: false, error: 
  * renders would loop, since its result renders the page again.)
  *
  * While nothing is shown yet, a superseded run's result is shown as it arrives,
- * until the newest run's own result replaces it.
+ * until the newest run's own result replaces it. `same` tells a result that
+ * holds what is shown already: the shown one is kept.
  */
-export function useBuildQuery<T>(query: () => Promise<T> | T, buildKey: unknown): AsyncSnapshot<T> {
+export function useBuildQuery<T>(query: () => Promise<T> | T, buildKey: unknown, same?: (shown: T, next: T) => boolean): AsyncSnapshot<T> {
   const [snap, setSnap] = useState<AsyncSnapshot<T>>(NOTHING);
   const queryRef = useRef(query);
   queryRef.current = query;
+  const sameRef = useRef(same);
+  sameRef.current = same;
   const current = useRef<{ promise: Promise<T> | null; run: number; shown: number }>({ promise: null, run: 0, shown: 0 });
 
   useEffect(() => {
@@ -184,7 +187,15 @@ export function useBuildQuery<T>(query: () => Promise<T> | T, buildKey: unknown)
         if (c.run !== run && c.shown !== 0) return;
         if (run < c.shown) return;
         c.shown = run;
-        setSnap({ data, hasData: true, error: undefined, hasError: false, waiting: c.run !== run });
+        const waiting = c.run !== run;
+        setSnap((s) =>
+          // An answer that came back unchanged keeps the shown one, so what it shows stays still.
+          s.hasData && sameRef.current?.(s.data as T, data)
+            ? s.waiting === waiting
+              ? s
+              : { ...s, waiting }
+            : { data, hasData: true, error: undefined, hasError: false, waiting },
+        );
       },
       (error: unknown) => {
         if (current.current.run !== run) return;

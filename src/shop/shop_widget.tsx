@@ -1,6 +1,8 @@
 // The catalogue: category chips over a two-column grid of every product,
 // filtered by the chosen category, each with a quick add.
+import { memo, useCallback } from 'react';
 import { QLAppState, useAppState } from '../app_state';
+import { sameRecordLists } from '../backend/schema/util/firestore_util';
 import type { ShopRecord } from '../backend/schema/shop_record';
 import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
 import { runCacheRefresh } from '../home/cache_refresh';
@@ -24,6 +26,22 @@ const gridViewOnPageLoadAnimation = new AnimationInfo([
 
 export { productsOfCategory } from './shop_filter';
 
+const ShopCard = memo(function ShopCard({ product: p, onOpen }: { product: ShopRecord; onOpen: (p: ShopRecord) => void }) {
+  return (
+    <ItemCard
+      testId={`product-card-${p.reference.id}`}
+      item={p}
+      width="100%"
+      height="100%"
+      imageHeight={94}
+      nameChars={22}
+      priceChars={15}
+      onTap={() => onOpen(p)}
+      action={<QuickAddButton testId={`quick-add-${p.reference.id}`} onPressed={() => addProductToCart(p, { withPoints: true })} />}
+    />
+  );
+});
+
 export function ShopWidget() {
   const context = useBuildContext();
   const model = createModel(context, ShopModel);
@@ -43,8 +61,13 @@ export function ShopWidget() {
   const categoriesQuery = () => shopCategories(override);
   const productsQuery = () => shopProducts(override);
 
-  const openProduct = (p: ShopRecord) =>
-    void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } });
+  // Stable, so that the memoised cards stay still when the page rebuilds.
+  const openProduct = useCallback(
+    (p: ShopRecord) =>
+      void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } }),
+    [context],
+  );
+  const renderCard = useCallback((p: ShopRecord) => <ShopCard product={p} onOpen={openProduct} />, [openProduct]);
 
   return (
     <UnfocusOnTap testId="shop" style={{ minHeight: '100%', background: '#ffffff', display: 'flex', flexDirection: 'column' }}>
@@ -54,6 +77,7 @@ export function ShopWidget() {
       <div style={{ maxWidth: 770, margin: '0 auto', width: '100%', flex: 1, display: 'flex', flexDirection: 'column' }}>
         <FutureBuilder
           future={categoriesQuery}
+          same={sameRecordLists}
           builder={(snap) =>
             !snap.hasData ? (
               <ListSpinner />
@@ -93,6 +117,7 @@ export function ShopWidget() {
         />
         <FutureBuilder
           future={productsQuery}
+          same={sameRecordLists}
           builder={(snap) =>
             !snap.hasData ? (
               <ListSpinner />
@@ -103,19 +128,7 @@ export function ShopWidget() {
                   testId="shop-grid"
                   items={productsOfCategory(snap.data!, categoryselected)}
                   itemKey={(p) => p.reference.path}
-                  renderItem={(p) => (
-                    <ItemCard
-                      testId={`product-card-${p.reference.id}`}
-                      item={p}
-                      width="100%"
-                      height="100%"
-                      imageHeight={94}
-                      nameChars={22}
-                      priceChars={15}
-                      onTap={() => openProduct(p)}
-                      action={<QuickAddButton testId={`quick-add-${p.reference.id}`} onPressed={() => addProductToCart(p, { withPoints: true })} />}
-                    />
-                  )}
+                  renderItem={renderCard}
                 />,
               )
             )

@@ -9,7 +9,7 @@ const COLUMN_GAP = 8;
 const PADDING_X = 16;
 const PADDING_Y = 8;
 /** Rows mounted beyond each edge of what shows, so that a quick fling finds them drawn. */
-const OVERSCAN_ROWS = 2;
+const OVERSCAN_ROWS = 1;
 
 export interface WindowedGridProps<T> {
   items: readonly T[];

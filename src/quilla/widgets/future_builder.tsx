@@ -9,9 +9,11 @@ export interface FutureBuilderProps<T> {
   builder: (snapshot: AsyncSnapshot<T>) => ReactNode;
   /** Runs again only when this changes, instead of at every build. */
   buildKey?: unknown;
+  /** A new result that holds the same as the shown one keeps the shown one. */
+  same?: (shown: T, next: T) => boolean;
 }
 
-export function FutureBuilder<T>({ future, builder, buildKey }: FutureBuilderProps<T>) {
-  const snapshot = useBuildQuery(future, buildKey === undefined ? future : buildKey);
+export function FutureBuilder<T>({ future, builder, buildKey, same }: FutureBuilderProps<T>) {
+  const snapshot = useBuildQuery(future, buildKey === undefined ? future : buildKey, same);
   return <>{builder(snapshot)}</>;
 }

@@ -1,6 +1,6 @@
 // A picture loaded from the network, through the persistent download cache,
 // with a BlurHash (or a plain colour) shown until it has loaded.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { decode, isBlurhashValid } from 'blurhash';
 import { cachedImageNow, directImageNow, keepImage, prepareImageCache, resolveCachedImage } from './image_cache';
 
@@ -82,6 +82,13 @@ export function NetworkImage({
   // before the effects below run, so the flag is kept per source, never reset.
   const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   const loaded = src !== null && loadedSrc === src;
+  const img = useRef<HTMLImageElement | null>(null);
+  // A picture the browser has at hand already (preloaded, or shown before) shows
+  // in the first frame, not after its load event.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (src && loadedSrc !== src && el?.complete && el.naturalWidth > 0) setLoadedSrc(src);
+  }, [src, loadedSrc]);
 
   useEffect(() => {
     if (!url) {
@@ -127,6 +134,7 @@ export function NetworkImage({
     >
       {src ? (
         <img
+          ref={img}
           src={src}
           alt={alt}
           draggable={false}
