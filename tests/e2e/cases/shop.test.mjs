@@ -131,6 +131,17 @@ test('a customer browses, orders two products, sees the order, and books a servi
   }
 });
 
+/** Scrolls the page with the wheel, as a finger would swipe, until `locator` can be tapped. */
+async function scrollUntilTappable(page, locator, step = 200, tries = 30) {
+  for (let i = 0; i < tries; i++) {
+    if (await fingerPoint(locator)) return;
+    await page.mouse.move(195, 420);
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(120);
+  }
+  assert.ok(await fingerPoint(locator), 'came wholly on screen by scrolling');
+}
+
 test('the shop mounts only the cards near the screen, and its last product is reached by scrolling and opens', async () => {
   const shopper = await newPhone(browser, 'shop-last');
   const { page } = shopper;
@@ -141,7 +152,10 @@ test('the shop mounts only the cards near the screen, and its last product is re
     await tapText(page, 'Bắt đầu');
     await waitUntil(() => pathOf(page) === '/home', { timeout: 15_000, message: 'Home after "Bắt đầu"' });
     await waitHome(page);
-    await tap(page.getByRole('button', { name: 'Tất cả' }).first(), { what: '"Tất cả"' });
+    // "Tất cả" of the first product row, below the fold: a finger scrolls to it.
+    const all = page.getByRole('button', { name: 'Tất cả' }).first();
+    await scrollUntilTappable(page, all);
+    await tap(all, { what: '"Tất cả"' });
     await waitUntil(() => pathOf(page) === '/shop', { timeout: 10_000, message: 'the shop page' });
     await page.locator('[data-testid="shop-grid"] [data-testid^="product-card-"]').first().waitFor();
 
@@ -157,14 +171,7 @@ test('the shop mounts only the cards near the screen, and its last product is re
 
     const last = products.at(-1);
     const card = page.locator(`[data-testid="product-card-${last.id}"]`);
-    let point = null;
-    for (let i = 0; i < 60 && !point; i++) {
-      await page.mouse.move(195, 420);
-      await page.mouse.wheel(0, 300);
-      await page.waitForTimeout(120);
-      point = await fingerPoint(card.getByTestId('item-name'));
-    }
-    assert.ok(point, 'the last product came wholly on screen');
+    await scrollUntilTappable(page, card.getByTestId('item-name'), 300, 60);
     await tap(card.getByTestId('item-name'), { what: 'the last product' });
     await waitUntil(() => pathOf(page) === '/productdetails', { timeout: 10_000, message: 'the last product opened' });
     await waitText(page, last.data.name, 10_000);
