@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { srcAlias } from './src_alias';
 
 const CHUNK_LIST_ID = 'ql-page-chunks';
 
@@ -48,16 +49,27 @@ function pageChunkList({ first }: { first: readonly string[] }): Plugin {
   };
 }
 
+/** The local cloud's routes, the live socket among them, passed on to `target`. */
+function cloudProxy(target: string) {
+  return {
+    '/api': { target, ws: true },
+    '/files': { target },
+    '/seed': { target },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     // The pages the navigation bar leads to come first.
     pageChunkList({ first: ['src/home/home_widget.tsx', 'src/shop/shop_widget.tsx', 'src/cart/cart_widget.tsx', 'src/profile/profile_widget.tsx'] }),
   ],
+  resolve: { alias: [srcAlias] },
   build: {
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
   },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` talks to a local cloud started on its own (npm start, or tsx server/main.ts).
+  server: { host: '127.0.0.1', proxy: cloudProxy(process.env.VELMORA_DEV_CLOUD_URL || 'http://127.0.0.1:8080') },
 });

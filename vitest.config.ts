@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { srcAlias } from './src_alias';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: [srcAlias] },
   test: {
     globals: true,
     environment: 'node',

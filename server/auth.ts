@@ -3,23 +3,29 @@
 // session, refresh tokens kept only as hashes, and single-use password-reset tokens.
 // Ending a session (sign-out, a new password) ends its ID tokens too.
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 import { jwtVerify, SignJWT } from 'jose';
 import { AUTH_ERROR_MESSAGES } from '../src/platform/cloud/types';
+import { DEFAULT_LIMITS, type Limits } from './config';
 import type { AccountRow, Store } from './db';
-
-const scrypt = promisify(crypto.scrypt) as (pw: crypto.BinaryLike, salt: crypto.BinaryLike, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+import { Limiter } from './limiter';
+import { HashQueueFull, PasswordPool } from './password_pool';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 const RESET_TTL_MS = 60 * 60 * 1000;
 const VERIFIED_TOKENS = 5000;
 const MAX_PASSWORD = 4096;
+/** How far ahead of this server's clock a token may say it was issued. */
+const IAT_SKEW_S = 60;
+/** Sign-ins of one account that wait for their turn once it is slowed; more are refused. */
+const SLOW_LANE_WAITING = 5;
 
 export class AuthFailure extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Seconds after which a refused caller may try again. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -36,6 +42,8 @@ const fail = {
   wrongPassword: () => failure(400, 'wrong-password'),
   badRefresh: () => failure(401, 'user-token-expired', "The user's credential is no longer valid. The user must sign in again."),
   badResetLink: () => failure(400, 'invalid-action-code', 'The password reset link is invalid or has expired.'),
+  tooMany: (retryAfterMs: number) => new AuthFailure(429, 'too-many-requests', AUTH_ERROR_MESSAGES['too-many-requests'], Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  busy: () => new AuthFailure(429, 'too-many-requests', 'The server is busy checking other sign-ins. Try again in a moment.', 1),
 };
 
 /** What a verified ID token says about its caller. */
@@ -66,19 +74,21 @@ export function normaliseEmail(email: string): string {
   return email.toLowerCase();
 }
 
-export async function hashPassword(password: string): Promise<string> {
+type Hasher = (job: { password: string; salt: Buffer; N: number; r: number; p: number; keylen: number }) => Promise<Buffer>;
+
+export async function hashPassword(password: string, hasher: Hasher): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const hash = await hasher({ password, salt, ...SCRYPT });
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${b64url(salt)}$${b64url(hash)}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, hasher: Hasher): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const want = Buffer.from(parts[5], 'base64url');
-  const got = await scrypt(password, salt, want.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  const got = await hasher({ password, salt, N, r, p, keylen: want.length });
   return crypto.timingSafeEqual(got, want);
 }
 
@@ -91,15 +101,33 @@ function newUid(): string {
   return s;
 }
 
+export interface AuthOptions {
+  limits?: Limits;
+}
+
 export class AuthService {
   private readonly key: crypto.KeyObject;
   private readonly endedListeners = new Set<() => void>();
   /** Tokens whose signature and claims were checked: every request of a client carries the same one. */
   private readonly verified = new Map<string, Caller>();
+  private readonly pool: PasswordPool;
+  private readonly hasher: Hasher;
+  /** Checked when an e-mail has no account (or no password), so that both cost one hash. */
+  private readonly dummyHash = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${b64url(crypto.randomBytes(16))}$${b64url(crypto.randomBytes(SCRYPT.keylen))}`;
+  private readonly limits: Limits;
+  private readonly signInsPerAddress: Limiter;
+  private readonly failuresPerAccountAndAddress: Limiter;
+  private readonly failuresPerAccount: Limiter;
+  private readonly accountsPerAddress: Limiter;
+  private readonly resetsPerEmail: Limiter;
+  private readonly resetsPerAddress: Limiter;
+  /** Accounts whose sign-ins are slowed: the time the next attempt may start, and how many wait. */
+  private readonly slowLanes = new Map<string, { next: number; waiting: number }>();
 
   constructor(
     private readonly store: Store,
     private readonly idTokenTtl: number,
+    opts: AuthOptions = {},
   ) {
     let k = store.getMeta('token_key');
     if (!k) {
@@ -107,6 +135,29 @@ export class AuthService {
       store.setMeta('token_key', k);
     }
     this.key = crypto.createSecretKey(Buffer.from(k, 'hex'));
+    const limits = (this.limits = opts.limits ?? DEFAULT_LIMITS);
+    this.pool = new PasswordPool(limits.hashThreads, limits.hashQueue);
+    this.hasher = (job) => this.pool.hash(job);
+    const limiter = (l: { max: number; windowMs: number }) => new Limiter({ ...l, keys: limits.limiterKeys });
+    this.signInsPerAddress = limiter(limits.signInsPerAddress);
+    this.failuresPerAccountAndAddress = limiter(limits.signInFailuresPerAccount);
+    this.failuresPerAccount = limiter(limits.signInFailuresPerAccountAll);
+    this.accountsPerAddress = limiter(limits.accountsPerAddress);
+    this.resetsPerEmail = limiter(limits.resetsPerEmail);
+    this.resetsPerAddress = limiter(limits.resetsPerAddress);
+  }
+
+  /** Stops the hashing threads. */
+  close(): void {
+    this.pool.close();
+  }
+
+  /** Password hashes running or waiting, and computed so far. */
+  get hashLoad(): number {
+    return this.pool.load;
+  }
+  get hashesDone(): number {
+    return this.pool.done;
   }
 
   // ---------- ID tokens ----------
@@ -128,8 +179,11 @@ export class AuthService {
     }
     const { sub, iat, exp, sid } = p;
     if (typeof sub !== 'string' || typeof sid !== 'string' || typeof iat !== 'number' || typeof exp !== 'number') return null;
-    // Nothing this server signs lives longer than the configured lifetime.
-    if (exp - iat > Math.max(this.idTokenTtl, 0)) return null;
+    // Nothing this server signs lives longer than the configured lifetime, nor is
+    // issued later than now (give or take clocks that differ a little).
+    const lifetime = Math.max(this.idTokenTtl, 0);
+    const nowS = Date.now() / 1000;
+    if (exp - iat > lifetime || iat > nowS + IAT_SKEW_S || iat < nowS - lifetime - IAT_SKEW_S) return null;
     const caller: Caller = { uid: sub, email: typeof p.email === 'string' ? p.email : null, anonymous: p.anon === true, exp, sid };
     if (!this.sessionIsLive(caller)) return null;
     if (this.verified.size >= VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
@@ -188,7 +242,7 @@ export class AuthService {
     const { email, password } = this.checkEmailAndPassword(emailIn, passwordIn);
     if (password.length < 6) throw fail.weakPassword();
     if (this.store.accountByEmail(email)) throw fail.emailInUse();
-    const hash = await hashPassword(password);
+    const hash = await this.hashOrBusy(password);
     // Checked again: another request may have taken the address while hashing.
     if (this.store.accountByEmail(email)) throw fail.emailInUse();
     const acc: AccountRow = { uid: newUid(), email, password_hash: hash, anonymous: 0, created_ms: Date.now() };
@@ -201,15 +255,15 @@ export class AuthService {
     const email = normaliseEmail(emailIn);
     const existing = this.store.accountByEmail(email);
     if (existing) {
-      if (password !== null && !(existing.password_hash && (await verifyPassword(password, existing.password_hash)))) {
-        this.store.setPassword(existing.uid, await hashPassword(password));
+      if (password !== null && !(existing.password_hash && (await verifyPassword(password, existing.password_hash, this.hasher)))) {
+        this.store.setPassword(existing.uid, await hashPassword(password, this.hasher));
       }
       return { uid: existing.uid, created: false };
     }
     const acc: AccountRow = {
       uid: newUid(),
       email,
-      password_hash: password === null ? null : await hashPassword(password),
+      password_hash: password === null ? null : await hashPassword(password, this.hasher),
       anonymous: 0,
       created_ms: Date.now(),
     };
@@ -228,12 +282,84 @@ export class AuthService {
     return this.newSession(this.store.accountByUid(uid)!);
   }
 
-  async signIn(emailIn: unknown, passwordIn: unknown): Promise<SessionAnswer> {
+  private async hashOrBusy(password: string): Promise<string> {
+    try {
+      return await hashPassword(password, this.hasher);
+    } catch (e) {
+      throw e instanceof HashQueueFull ? fail.busy() : e;
+    }
+  }
+
+  /** Counts a new account made from `address`; refuses past its limit. */
+  admitNewAccount(address: string): void {
+    const v = this.accountsPerAddress.hit(address);
+    if (!v.allowed) throw fail.tooMany(v.retryAfterMs);
+  }
+
+  /** Counts a reset request from `address` for `email`; refuses past either limit. */
+  admitReset(address: string, email: unknown): void {
+    const a = this.resetsPerAddress.hit(address);
+    if (!a.allowed) throw fail.tooMany(a.retryAfterMs);
+    if (typeof email !== 'string' || !isValidEmail(email)) return;
+    const e = this.resetsPerEmail.hit(normaliseEmail(email));
+    if (!e.allowed) throw fail.tooMany(e.retryAfterMs);
+  }
+
+  /**
+   * Signs in from `address`. A failure is counted before the password is hashed
+   * (and taken back on success), so concurrent guesses cannot overtake the count:
+   * per account and address a hard limit, per account over all addresses a higher
+   * one past which the account's attempts are taken one at a time, spaced out,
+   * so that guessing slows down while the owner can still get in.
+   */
+  async signInFrom(address: string, emailIn: unknown, passwordIn: unknown): Promise<SessionAnswer> {
+    const perAddress = this.signInsPerAddress.hit(address);
+    if (!perAddress.allowed) throw fail.tooMany(perAddress.retryAfterMs);
     const { email, password } = this.checkEmailAndPassword(emailIn, passwordIn);
-    const acc = this.store.accountByEmail(email);
-    if (!acc) throw fail.userNotFound();
-    if (!acc.password_hash || !(await verifyPassword(password, acc.password_hash))) throw fail.wrongPassword();
-    return this.newSession(acc);
+    const pairKey = `${email}\n${address}`;
+    const pair = this.failuresPerAccountAndAddress.hit(pairKey);
+    if (!pair.allowed) throw fail.tooMany(pair.retryAfterMs);
+    const all = this.failuresPerAccount.hit(email);
+    const undo = () => {
+      this.failuresPerAccountAndAddress.undo(pairKey);
+      this.failuresPerAccount.undo(email);
+    };
+    try {
+      if (!all.allowed) await this.slowLane(email);
+      const acc = this.store.accountByEmail(email);
+      const ok = await verifyPassword(password, acc?.password_hash ?? this.dummyHash, this.hasher);
+      if (!acc) throw fail.userNotFound();
+      if (!acc.password_hash || !ok) throw fail.wrongPassword();
+      undo();
+      return await this.newSession(acc);
+    } catch (e) {
+      if (e instanceof HashQueueFull) {
+        undo();
+        throw fail.busy();
+      }
+      if (e instanceof AuthFailure && e.code === 'too-many-requests') undo();
+      throw e;
+    }
+  }
+
+  /** Waits for the account's next turn; refuses when too many already wait. */
+  private async slowLane(email: string): Promise<void> {
+    const now = Date.now();
+    let lane = this.slowLanes.get(email);
+    if (!lane) {
+      // Lanes nobody waits in and whose turn has come are spent.
+      if (this.slowLanes.size >= 1000) for (const [k, l] of this.slowLanes) if (l.waiting === 0 && l.next <= now) this.slowLanes.delete(k);
+      this.slowLanes.set(email, (lane = { next: now, waiting: 0 }));
+    }
+    if (lane.waiting >= SLOW_LANE_WAITING) throw fail.tooMany(lane.next - now);
+    const start = Math.max(lane.next, now);
+    lane.next = start + this.limits.signInSlowMs;
+    lane.waiting += 1;
+    try {
+      if (start > now) await new Promise((r) => setTimeout(r, start - now));
+    } finally {
+      lane.waiting -= 1;
+    }
   }
 
   refresh(refreshToken: unknown): Promise<SessionAnswer> {
@@ -272,9 +398,12 @@ export class AuthService {
     if (typeof password !== 'string' || password === '') throw fail.missingPassword();
     if (password.length < 6) throw fail.weakPassword();
     if (password.length > MAX_PASSWORD) throw fail.weakPassword();
+    if (!this.resetTokenIsValid(token)) throw fail.badResetLink();
+    // Hashed before the link is used up, so that a busy server leaves it usable.
+    const hash = await this.hashOrBusy(password);
     const uid = this.store.takeResetToken(sha256(token));
     if (!uid) throw fail.badResetLink();
-    this.store.setPassword(uid, await hashPassword(password));
+    this.store.setPassword(uid, hash);
     // A new password ends every session and every other pending reset.
     this.store.deleteRefreshTokensOf(uid);
     this.store.deleteResetTokensOf(uid);

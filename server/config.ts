@@ -28,33 +28,97 @@ export interface RateLimit {
 
 /** Bounds on what one caller may do; answered with 429 when reached. */
 export interface Limits {
-  /** Failed sign-ins on one account. */
+  /** Failed sign-ins on one account from one address; refused past it. */
   signInFailuresPerAccount: RateLimit;
+  /** Failed sign-ins on one account from all addresses; past it the account's sign-ins are slowed, not refused. */
+  signInFailuresPerAccountAll: RateLimit;
+  /** Spacing of a slowed account's sign-ins, in milliseconds. */
+  signInSlowMs: number;
+  /** Threads that hash passwords, and hashes that may wait for them. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Keys each limiter counts exactly; more are counted in a small sketch that may only overcount. */
+  limiterKeys: number;
   /** Sign-in attempts from one address. */
   signInsPerAddress: RateLimit;
   /** New accounts (anonymous or by e-mail) from one address. */
   accountsPerAddress: RateLimit;
   /** Password-reset requests for one e-mail address. */
   resetsPerEmail: RateLimit;
+  /** Password-reset requests from one address. */
+  resetsPerAddress: RateLimit;
   /** Staff-chat relay posts by one signed-in caller. */
   relayPostsPerCaller: RateLimit;
+  /** Staff-chat relay posts from one address. */
+  relayPostsPerAddress: RateLimit;
+  /** Relay posts to one chat (the chat service takes about 20 a minute in a group). */
+  relayPostsPerChat: RateLimit;
+  /** Relay posts of the whole server (the chat service takes about 30 a second from one bot). */
+  relayPostsPerServer: RateLimit;
   /** Size of one stored document, in bytes of its JSON form. */
   documentBytes: number;
   /** Signed-in live sockets of one account at a time. */
   socketsPerAccount: number;
   /** Open live streams of one account, over all its sockets. */
   streamsPerAccount: number;
+  /** Open connections (HTTP and live sockets) from one address. */
+  connectionsPerAddress: number;
+  /** Live sockets from one address that have not signed in yet. */
+  unauthenticatedSocketsPerAddress: number;
+  /** How long a live socket may take to sign in, in milliseconds. */
+  liveAuthMs: number;
+  /** A connection that sends nothing for this long is closed (ms); an idle kept-alive one sooner. */
+  idleMs: number;
+  /** Time to send a request's headers, in milliseconds. */
+  headersMs: number;
+  /** Slowest body a request may send, in bytes a second (after the first idle period). */
+  minBodyBytesPerSecond: number;
+  /** Requests the server works on at a time, and of them from one address. */
+  requestsInFlight: number;
+  requestsInFlightPerAddress: number;
+  /** Requests that may wait for a turn, and for how long (ms); past either: 503. */
+  requestQueue: number;
+  requestQueueMs: number;
+  /** Size of one upload. */
+  uploadBytes: number;
+  /** Bytes of uploads one account may keep: anonymous, signed up, staff. */
+  uploadQuotaAnonymous: number;
+  uploadQuota: number;
+  uploadQuotaStaff: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerAccount: { max: 20, windowMs: 15 * 60_000 },
+  signInFailuresPerAccountAll: { max: 100, windowMs: 15 * 60_000 },
+  signInSlowMs: 1000,
+  hashThreads: 2,
+  hashQueue: 32,
+  limiterKeys: 10_000,
   signInsPerAddress: { max: 300, windowMs: 15 * 60_000 },
   accountsPerAddress: { max: 300, windowMs: 60 * 60_000 },
   resetsPerEmail: { max: 10, windowMs: 60 * 60_000 },
+  resetsPerAddress: { max: 30, windowMs: 60 * 60_000 },
   relayPostsPerCaller: { max: 60, windowMs: 60_000 },
+  relayPostsPerAddress: { max: 30, windowMs: 60_000 },
+  relayPostsPerChat: { max: 20, windowMs: 60_000 },
+  relayPostsPerServer: { max: 30, windowMs: 1000 },
   documentBytes: 1024 * 1024,
   socketsPerAccount: 50,
   streamsPerAccount: 2000,
+  connectionsPerAddress: 256,
+  unauthenticatedSocketsPerAddress: 32,
+  liveAuthMs: 10_000,
+  idleMs: 10_000,
+  headersMs: 10_000,
+  minBodyBytesPerSecond: 1024,
+  requestsInFlight: 256,
+  requestsInFlightPerAddress: 128,
+  requestQueue: 1024,
+  requestQueueMs: 2000,
+  uploadBytes: 20 * 1024 * 1024,
+  uploadQuotaAnonymous: 64 * 1024 * 1024,
+  uploadQuota: 512 * 1024 * 1024,
+  uploadQuotaStaff: 4 * 1024 * 1024 * 1024,
 };
 
 const RATE_VARS: Record<string, keyof Limits> = {
@@ -63,11 +127,34 @@ const RATE_VARS: Record<string, keyof Limits> = {
   VELMORA_LIMIT_ACCOUNTS: 'accountsPerAddress',
   VELMORA_LIMIT_RESETS: 'resetsPerEmail',
   VELMORA_LIMIT_RELAY: 'relayPostsPerCaller',
+  VELMORA_LIMIT_SIGNIN_FAILURES_ALL: 'signInFailuresPerAccountAll',
+  VELMORA_LIMIT_RESETS_ADDRESS: 'resetsPerAddress',
+  VELMORA_LIMIT_RELAY_ADDRESS: 'relayPostsPerAddress',
+  VELMORA_LIMIT_RELAY_CHAT: 'relayPostsPerChat',
+  VELMORA_LIMIT_RELAY_SERVER: 'relayPostsPerServer',
 };
 const COUNT_VARS: Record<string, keyof Limits> = {
   VELMORA_MAX_DOCUMENT_BYTES: 'documentBytes',
   VELMORA_MAX_SOCKETS: 'socketsPerAccount',
   VELMORA_MAX_STREAMS: 'streamsPerAccount',
+  VELMORA_SIGNIN_SLOW_MS: 'signInSlowMs',
+  VELMORA_HASH_THREADS: 'hashThreads',
+  VELMORA_HASH_QUEUE: 'hashQueue',
+  VELMORA_LIMITER_KEYS: 'limiterKeys',
+  VELMORA_MAX_CONNECTIONS: 'connectionsPerAddress',
+  VELMORA_MAX_UNAUTH_SOCKETS: 'unauthenticatedSocketsPerAddress',
+  VELMORA_LIVE_AUTH_MS: 'liveAuthMs',
+  VELMORA_IDLE_MS: 'idleMs',
+  VELMORA_HEADERS_MS: 'headersMs',
+  VELMORA_MIN_BODY_RATE: 'minBodyBytesPerSecond',
+  VELMORA_MAX_IN_FLIGHT: 'requestsInFlight',
+  VELMORA_MAX_IN_FLIGHT_PER_ADDRESS: 'requestsInFlightPerAddress',
+  VELMORA_QUEUE: 'requestQueue',
+  VELMORA_QUEUE_MS: 'requestQueueMs',
+  VELMORA_MAX_UPLOAD_BYTES: 'uploadBytes',
+  VELMORA_UPLOAD_QUOTA_ANON: 'uploadQuotaAnonymous',
+  VELMORA_UPLOAD_QUOTA: 'uploadQuota',
+  VELMORA_UPLOAD_QUOTA_STAFF: 'uploadQuotaStaff',
 };
 
 export interface ServerSettings {
@@ -128,6 +215,11 @@ function parseLimits(env: Env): Limits {
     (limits[key] as number) = Number(v);
   }
   return limits;
+}
+
+function parseTtl(v: string): number {
+  if (!/^\d{1,9}$/.test(v) || Number(v) < 10) throw new SettingsError(`VELMORA_ID_TOKEN_TTL must be a whole number of seconds, at least 10, not "${v}"`);
+  return Number(v);
 }
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -201,7 +293,7 @@ export function loadServerSettings(env: Env, argv: string[]): ServerSettings {
     seed,
     testMode,
     distDir: path.resolve(val('VELMORA_DIST_DIR') || path.join(REPO_ROOT, 'dist')),
-    idTokenTtl: ttl && /^\d+$/.test(ttl) && Number(ttl) >= 10 ? Number(ttl) : 3600,
+    idTokenTtl: ttl ? parseTtl(ttl) : 3600,
     limits: parseLimits(env),
   };
 }

@@ -105,8 +105,14 @@ function errorOf(e: unknown): { code: string; message: string } {
   return { code: 'internal', message: 'Internal error' };
 }
 
+/** What the live server bounds per connection: per account, and before a socket signs in. */
+export type LiveLimits = Pick<Limits, 'socketsPerAccount' | 'streamsPerAccount' | 'unauthenticatedSocketsPerAddress' | 'liveAuthMs'>;
+
 class LiveClient {
   private caller: Caller | null = null;
+  /** Set once a token has signed the socket in; until then it counts against its address. */
+  private signedIn = false;
+  private readonly authDeadline: NodeJS.Timeout;
   /** Set when the account had all its sockets: every stream is refused with it. */
   private refused: ApiError | null = null;
   private readonly subs = new Map<number, Sub>();
@@ -125,7 +131,14 @@ class LiveClient {
     private readonly docs: Documents,
     private readonly auth: AuthService,
     private readonly use: AccountUse,
+    authMs: number,
+    private readonly onSignedIn: () => void,
   ) {
+    // A socket that never signs in holds nothing for long.
+    this.authDeadline = setTimeout(() => {
+      if (!this.signedIn) this.ws.close(1008, 'Sign in first');
+    }, authMs);
+    this.authDeadline.unref();
     ws.on('message', (raw, isBinary) => this.onMessage(raw, isBinary));
     ws.on('close', () => this.closeAll());
     ws.on('error', () => this.closeAll());
@@ -303,8 +316,15 @@ class LiveClient {
       this.setCaller(null);
       this.refused = tooManySockets();
       this.send({ t: 'auth', ok: false, code: this.refused.code, message: this.refused.message });
+      // Refused for its account's cap, the socket would only hold a connection.
+      this.ws.close(1008, 'resource-exhausted');
     } else {
       this.setCaller(caller);
+      if (caller && !this.signedIn) {
+        this.signedIn = true;
+        clearTimeout(this.authDeadline);
+        this.onSignedIn();
+      }
       this.send({ t: 'auth', ok: true, uid: caller?.uid ?? null });
     }
     this.recheck();
@@ -401,6 +421,7 @@ class LiveClient {
 
   private closeAll(): void {
     this.closed = true;
+    clearTimeout(this.authDeadline);
     if (this.waiting) clearTimeout(this.waiting);
     this.waiting = null;
     this.queue = [];
@@ -430,15 +451,35 @@ export class LiveServer {
   private readonly timer: NodeJS.Timeout;
   private readonly stopListening: () => void;
 
-  constructor(docs: Documents, auth: AuthService, limits: Pick<Limits, 'socketsPerAccount' | 'streamsPerAccount'>) {
+  /** Sockets per address that have not signed in yet. */
+  private readonly unauthenticated = new Map<string, number>();
+
+  constructor(
+    docs: Documents,
+    auth: AuthService,
+    private readonly limits: LiveLimits,
+  ) {
     const use = new AccountUse(limits);
     this.stopListening = auth.onSessionsEnded(() => {
       for (const c of this.clients) c.sessionsEnded();
     });
-    this.wss.on('connection', (ws: WebSocket) => {
-      const c = new LiveClient(ws, docs, auth, use);
+    this.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+      const addr = req.socket.remoteAddress ?? '';
+      this.unauthenticated.set(addr, (this.unauthenticated.get(addr) ?? 0) + 1);
+      let counted = true;
+      const uncount = () => {
+        if (!counted) return;
+        counted = false;
+        const n = (this.unauthenticated.get(addr) ?? 1) - 1;
+        if (n <= 0) this.unauthenticated.delete(addr);
+        else this.unauthenticated.set(addr, n);
+      };
+      const c = new LiveClient(ws, docs, auth, use, limits.liveAuthMs, uncount);
       this.clients.add(c);
-      ws.on('close', () => this.clients.delete(c));
+      ws.on('close', () => {
+        uncount();
+        this.clients.delete(c);
+      });
     });
     this.wss.on('error', (e) => log('live socket error:', e.message));
     this.timer = setInterval(() => {
@@ -449,6 +490,12 @@ export class LiveServer {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
+    const addr = req.socket.remoteAddress ?? '';
+    const waiting = this.unauthenticated.get(addr) ?? 0;
+    if (waiting >= this.limits.unauthenticatedSocketsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 

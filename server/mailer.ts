@@ -1,6 +1,7 @@
 // Password-reset mail. With SMTP settings the link is mailed; without them it is
-// written to the log and to a file in the data folder (readable by the owner only),
-// so that a shop without a mail server can still hand the link over.
+// appended to a file in the data folder (readable by the owner only), so that a shop
+// without a mail server can still hand the link over. Links never go to the log:
+// the file is the one place to read them, and only the server writes there.
 import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
@@ -28,9 +29,9 @@ export class Mailer {
 
   async sendPasswordReset(email: string, link: string): Promise<void> {
     if (!this.transport || !this.smtp) {
-      log(`password reset link for ${email}: ${link}`);
       const file = path.join(this.dataDir, RESET_LINKS_FILE);
       fs.appendFileSync(file, `${new Date().toISOString()} ${email} ${link}\n`, { mode: 0o600 });
+      log(`password reset link written to ${RESET_LINKS_FILE}`);
       return;
     }
     await this.transport.sendMail({

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   log(`open ${server.publicUrl}/`);
   if (settings.host === '0.0.0.0' || settings.host === '::') log('listening on the local network (VELMORA_LAN)');
   if (!settings.telegram.botToken) log('no TELEGRAM_BOT_TOKEN: staff-chat messages are written to this log');
-  if (!settings.smtp) log('no SMTP_HOST: password-reset links are written to this log and the data folder');
+  if (!settings.smtp) log('no SMTP_HOST: password-reset links are written to password_reset_links.txt in the data folder');
   if (settings.testMode) log('test mode: the conformance collections are open to every signed-in user');
 
   let closing = false;

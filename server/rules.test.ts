@@ -1,5 +1,8 @@
 // Who may do what: every operation the app makes, tried by every role through the
 // real server and the remote adapter.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError, collection, doc, FieldValue, Timestamp, type DocumentData } from '../src/platform/cloud/types';
 import type { RemoteCloud } from '../src/platform/cloud/remote';
@@ -212,6 +215,34 @@ rows.push(
   ],
   ['delete a users document that does not exist', (a) => a.cloud.firestore.deleteDoc(doc(`users/${fresh('none')}`)), []],
 );
+const DAY = 24 * 60 * 60 * 1000;
+/** Runs a status change on a fresh order or booking of the victim that holds `status`. */
+const fromStatus = (coll: 'orders' | 'booking', status: string | null, next: string) => async (a: Actor) => {
+  const path = `${coll}/${fresh('s')}`;
+  await put(path, { ...order(victim.uid), ...(status === null ? {} : { status }) });
+  await a.cloud.firestore.updateDoc(doc(path), { status: next });
+};
+rows.push(
+  // A new document's own time lies within a day of the server's clock (a customer's clock may be a little off).
+  ['create an order dated an hour ahead', (a) => a.cloud.firestore.addDoc(collection('orders'), order(a.uid, { date: new Date(Date.now() + 3600_000) })), SIGNED],
+  ...(
+    [
+      ['an order dated 9999', 'orders', { date: new Date('9999-12-31T00:00:00Z') }],
+      ['an order dated two days ahead', 'orders', { date: new Date(Date.now() + 2 * DAY) }],
+      ['an order whose date is a text', 'orders', { date: '9999-12-31' }],
+      ['a booking dated 9999', 'booking', { date: new Date('9999-12-31T00:00:00Z') }],
+      ['a booking dated two days ago', 'booking', { date: new Date(Date.now() - 2 * DAY) }],
+    ] as const
+  ).map(([what, coll, extra]): (typeof rows)[number] => [`create ${what}`, (a) => a.cloud.firestore.addDoc(collection(coll), order(a.uid, extra)), []]),
+  ['write a points line dated 9999', (a) => a.cloud.firestore.addDoc(collection('point'), { uuid: a.uid, date: new Date('9999-01-01T00:00:00Z'), point: 5, event: 'x', code: 'y' }), []],
+  // A booked start may lie far ahead; only the time the booking was made is bounded.
+  ['create a booking that starts next year', (a) => a.cloud.firestore.addDoc(collection('booking'), order(a.uid, { start: new Date(Date.now() + 300 * DAY), end: new Date(Date.now() + 300 * DAY + 3600_000) })), SIGNED],
+  ['cancel an order', fromStatus('orders', 'Open', 'Canceled'), S],
+  ['cancel an order that is canceled already', fromStatus('orders', 'Canceled', 'Canceled'), []],
+  ['reopen a canceled order', fromStatus('orders', 'Canceled', 'Open'), S],
+  ['cancel a booking that is canceled already', fromStatus('booking', 'Canceled', 'Canceled'), []],
+  ['confirm a canceled booking', fromStatus('booking', 'Canceled', 'Confirmed'), S],
+);
 rows[3] = ["read a customer's users document", (a) => a.cloud.firestore.getDoc(doc(`users/${victim.uid}`)), S];
 
 describe('access rules by role', () => {
@@ -227,6 +258,54 @@ describe('access rules by role', () => {
       expect((outcome as CloudError).code).toBe(role === 'anon' ? 'unauthenticated' : 'permission-denied');
       expect((outcome as CloudError).message.length).toBeGreaterThan(10);
     }
+  });
+
+  it('refuses ids and field names that are not well-formed Unicode, at any depth', async () => {
+    const fs = actors.customer.cloud.firestore;
+    const uid = actors.customer.uid;
+    for (const write of [
+      () => fs.setDoc(doc(`usergift/${fresh('v')}\ud800`), { uuid: uid, name: 'V' }),
+      () => fs.setDoc(doc(`usergift/\udc00${fresh('v')}`), { uuid: uid, name: 'V' }),
+      () => fs.addDoc(collection('usergift'), { uuid: uid, name: 'V', ['k\udc00']: 1 }),
+      () => fs.addDoc(collection('usergift'), { uuid: uid, name: 'V', meta: { list: [{ ['k\ud800']: 1 }] } }),
+    ]) {
+      await expect(write()).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+    // Pairs are fine: an emoji in an id or a field name.
+    await fs.setDoc(doc(`usergift/${fresh('v')}\u{1F381}`), { uuid: uid, name: 'V', ['qu\u{00E0} \u{1F381}']: 1 });
+  });
+
+  it('creates a users document dated now only', async () => {
+    const c = remoteCloud(server.url);
+    const { user } = await c.auth.signInAnonymously();
+    await expect(c.firestore.setDoc(doc(`users/${user.uid}`), { uid: user.uid, created_time: new Date('9999-01-01T00:00:00Z') })).rejects.toMatchObject({ code: 'permission-denied' });
+    await c.firestore.setDoc(doc(`users/${user.uid}`), { uid: user.uid, created_time: new Date() });
+    c.close();
+  });
+
+  it('lets two staff members cancel one order once: the second is refused', async () => {
+    for (const coll of ['orders', 'booking']) {
+      const path = `${coll}/${fresh('c')}`;
+      await put(path, { ...order(victim.uid), status: 'Open' });
+      const outcomes = await Promise.allSettled([actors.staff, actors.editor].map((a) => a.cloud.firestore.updateDoc(doc(path), { status: 'Canceled' })));
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+      expect((outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({ code: 'permission-denied' });
+    }
+  });
+
+  it('states the same conditions in firestore.rules', () => {
+    // No emulator runs here: the deployable rules are checked for the conditions by name.
+    const text = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'firestore.rules'), 'utf8');
+    const block = (m: string) => text.slice(text.indexOf(`match /${m}/`), text.indexOf('\n    }\n', text.indexOf(`match /${m}/`)));
+    for (const coll of ['orders', 'booking']) {
+      expect(block(coll)).toMatch(/allow update:[^;]*notCanceledTwice\(\)/);
+      expect(block(coll)).toMatch(/allow create:[^;]*madeNow\('date'\)/);
+    }
+    expect(block('point')).toMatch(/allow create:[^;]*madeNow\('date'\)/);
+    expect(block('users')).toMatch(/allow create:[^;]*madeNow\('created_time'\)/);
+    expect(text).toMatch(/function notCanceledTwice\(\) \{\s*return !\(resource\.data\.get\('status', ''\) == 'Canceled' && request\.resource\.data\.status == 'Canceled'\);/);
+    expect(text).toMatch(/duration\.value\(1, 'd'\)/);
+    for (const m of ['gift', 'notificationlog', 'orders', 'booking', 'point', 'usergift', 'ql_user_push_notifications']) expect(block(m)).toContain('wellFormed(id)');
   });
 
   it('creates a users document only for oneself and only with account values', async () => {

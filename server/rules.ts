@@ -5,7 +5,7 @@
 // Roles come from the caller's own users document (`member_role`): "staff" and
 // "editor" run the back office, editors also manage staff and notifications;
 // everyone else ("", "request", "staffdeleted", "admin") is a customer here.
-import { DocumentReference, type DocumentData, type Query } from '../src/platform/cloud/types';
+import { DocumentReference, Timestamp, type DocumentData, type Query } from '../src/platform/cloud/types';
 import { encodeValue } from '../src/platform/cloud/remote/wire';
 import type { Caller } from './auth';
 import { ApiError } from './http_util';
@@ -31,6 +31,10 @@ const USER_CREATE_KEYS = new Set(['email', 'display_name', 'photo_url', 'uid', '
 const USER_OWN_TEXT_KEYS = new Set(['display_name', 'photo_url', 'phone_number', 'address', 'email_input']);
 /** Balances, changes of a balance and points lines stay strictly inside ±POINTS_LIMIT. */
 export const POINTS_LIMIT = 1e9;
+/** How far from the server's clock the time a new document says it was made may lie. */
+export const CLOCK_SLACK_MS = 24 * 60 * 60 * 1000;
+/** The times new documents say they were made, by collection: each, when present, is a timestamp near now. */
+const MADE_AT: Record<string, readonly string[]> = { orders: ['date'], booking: ['date'], point: ['date'], users: ['created_time'] };
 
 export interface RuleContext {
   caller: Caller | null;
@@ -52,7 +56,11 @@ function unauthenticated(): ApiError {
 
 // ---------- paths ----------
 
+/** No lone surrogate: such a text has no UTF-8 form, so it would not survive storage as written. */
+const wellFormed = (s: string) => (s as string & { isWellFormed(): boolean }).isWellFormed();
+
 function checkId(id: string): void {
+  if (!wellFormed(id)) throw new ApiError(400, 'invalid-argument', 'Invalid document id: it is not well-formed Unicode');
   if (id.length === 0 || id.length > 1500 || id.includes('/') || id.includes('\0') || id === '.' || id === '..' || /^__.*__$/.test(id) || Buffer.byteLength(id) > 1500) {
     throw new ApiError(400, 'invalid-argument', `Invalid document id "${id.slice(0, 40)}"`);
   }
@@ -114,6 +122,34 @@ const POINTS_DENIED = `point must be a finite number, and it and its change with
 
 function eqFilter(q: Query, field: string): unknown[] {
   return q.filters.filter((f) => f.field === field && f.op === '==').map((f) => f.value);
+}
+
+/** Every field name, at any depth, is well-formed Unicode. */
+function checkFieldNames(data: DocumentData): void {
+  const walk = (v: unknown, depth: number): void => {
+    if (depth > 100 || v === null || typeof v !== 'object') return;
+    if (Array.isArray(v)) {
+      for (const x of v) walk(x, depth + 1);
+      return;
+    }
+    const proto = Object.getPrototypeOf(v) as unknown;
+    if (proto !== Object.prototype && proto !== null) return;
+    for (const [k, x] of Object.entries(v)) {
+      if (!wellFormed(k)) throw new ApiError(400, 'invalid-argument', 'Invalid field name: it is not well-formed Unicode');
+      walk(x, depth + 1);
+    }
+  };
+  walk(data, 0);
+}
+
+/** A new document's own times, when present, are timestamps within a day of now. */
+function checkMadeAt(coll: string, after: DocumentData): void {
+  const now = Date.now();
+  for (const f of MADE_AT[coll] ?? []) {
+    if (!(f in after)) continue;
+    const v = after[f];
+    if (!(v instanceof Timestamp) || Math.abs(v.toMillis() - now) >= CLOCK_SLACK_MS) throw denied(`${f} must be a timestamp within a day of now`);
+  }
 }
 
 // ---------- reads ----------
@@ -184,6 +220,8 @@ export function checkWrite(ctx: RuleContext, path: string, before: DocumentData 
   const uid = ctx.caller.uid;
   const create = before === null && after !== null;
   const remove = after === null;
+  if (after) checkFieldNames(after);
+  if (create) checkMadeAt(coll, after);
   // A delete of a missing document is judged like any other: every rule that looks
   // at the document refuses it, so a second redemption of a voucher fails.
 
@@ -235,9 +273,11 @@ export function checkWrite(ctx: RuleContext, path: string, before: DocumentData 
         if ('status' in after) throw denied('a new document has no status');
         return;
       }
-      const changed = changedKeys(before!, after);
-      if (changed.size === 0 && isPrivileged(ctx)) return;
       if (!isPrivileged(ctx)) throw denied('only staff change a status');
+      // A second cancellation changes nothing, yet its writer would take the points back again.
+      if (before!.status === 'Canceled' && after.status === 'Canceled') throw denied(`this ${coll === 'orders' ? 'order' : 'booking'} is canceled already`);
+      const changed = changedKeys(before!, after);
+      if (changed.size === 0) return;
       const allowed = coll === 'orders' ? ORDER_STATUS : BOOKING_STATUS;
       if (onlyKeys(changed, ['status']) && allowed.includes(after.status as string)) return;
       throw denied(`only status changes to ${allowed.join(', ')}`);

@@ -91,7 +91,7 @@ describe('staff-chat relay', () => {
 
   it('without a bot token logs the message and answers like the Bot API', async () => {
     setQuiet(false);
-    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     try {
       const res = await relay('sendMessage', form({ chat_id: '-1000000000001', text: 'Đơn hàng mới: Nến thơm = 150000.0' }));
       expect(res.status).toBe(200);
@@ -99,7 +99,8 @@ describe('staff-chat relay', () => {
       expect(body.ok).toBe(true);
       expect(body.result.text).toBe('Đơn hàng mới: Nến thơm = 150000.0');
       expect(body.result.chat.id).toBe(-1000000000001);
-      expect(spy.mock.calls.flat().join(' ')).toContain('Đơn hàng mới: Nến thơm = 150000.0');
+      const lines = spy.mock.calls.map((c) => JSON.parse(String(c[0])) as { msg: string });
+      expect(lines.map((l) => l.msg).join(' ')).toContain('Đơn hàng mới: Nến thơm = 150000.0');
 
       const photo = await relay('sendPhoto', new URLSearchParams({ chat_id: '-1000000000002', photo: 'http://x/y.jpg' }));
       expect(((await photo.json()) as { ok: boolean }).ok).toBe(true);
@@ -238,8 +239,11 @@ describe('password reset by mail', () => {
 });
 
 describe('limits', () => {
-  const WINDOW_MS = 400;
-  const rate = (max: number) => ({ max, windowMs: WINDOW_MS });
+  // Long enough that every counted call falls into one window however slow the machine;
+  // expiry is shown apart, with a short window.
+  const WINDOW_MS = 10 * 60_000;
+  const SHORT_WINDOW_MS = 300;
+  const rate = (max: number, windowMs = WINDOW_MS) => ({ max, windowMs });
   type Server = Awaited<ReturnType<typeof startTestServer>>;
   const call = async (srv: Server, route: string, body: object, token?: string) => {
     const res = await fetch(`${srv.url}${route}`, {
@@ -247,18 +251,18 @@ describe('limits', () => {
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
     });
-    return { status: res.status, body: (await res.json()) as { error?: { code: string; message: string }; description?: string; parameters?: { retry_after: number } } };
+    return { status: res.status, headers: res.headers, body: (await res.json()) as { error?: { code: string; message: string }; description?: string; parameters?: { retry_after: number } } };
   };
   const relayPost = async (srv: Server, token: string) => {
     const f = new FormData();
     f.append('chat_id', '-1000000000001');
     f.append('text', 'Đơn hàng mới');
     const res = await fetch(`${srv.url}/api/telegram/sendMessage`, { method: 'POST', body: f, headers: { authorization: `Bearer ${token}` } });
-    return { status: res.status, body: (await res.json()) as { description?: string; parameters?: { retry_after: number } } };
+    return { status: res.status, headers: res.headers, body: (await res.json()) as { description?: string; parameters?: { retry_after: number } } };
   };
 
   interface Case {
-    limits: Partial<Limits>;
+    limits: (windowMs?: number) => Partial<Limits>;
     /** Returns the call that counts, and a call by someone else that the limit must not touch. */
     setup(srv: Server): Promise<{ attempt(): ReturnType<typeof call>; other(): ReturnType<typeof call> }>;
     max: number;
@@ -269,7 +273,7 @@ describe('limits', () => {
     [
       'failed sign-ins on one account',
       {
-        limits: { signInFailuresPerAccount: rate(3) },
+        limits: (w) => ({ signInFailuresPerAccount: rate(3, w) }),
         max: 3,
         setup: async (srv) => {
           await srv.auth.ensureAccount('guessed@test.local', 'right-secret');
@@ -284,30 +288,30 @@ describe('limits', () => {
     [
       'sign-ins from one address',
       {
-        limits: { signInsPerAddress: rate(4) },
+        limits: (w) => ({ signInsPerAddress: rate(4, w) }),
         max: 4,
         setup: async (srv) => {
           await srv.auth.ensureAccount('often@test.local', 'right-secret');
           // No other address on loopback: the refusal does not outlast the window, checked below.
-          return { attempt: () => call(srv, '/api/auth/signin', { email: 'often@test.local', password: 'right-secret' }), other: async () => ({ status: 0, body: {} }) };
+          return { attempt: () => call(srv, '/api/auth/signin', { email: 'often@test.local', password: 'right-secret' }), other: async () => ({ status: 0, headers: new Headers(), body: {} }) };
         },
       },
     ],
     [
       'new accounts from one address',
       {
-        limits: { accountsPerAddress: rate(3) },
+        limits: (w) => ({ accountsPerAddress: rate(3, w) }),
         max: 3,
         setup: async (srv) => ({
           attempt: () => call(srv, '/api/auth/anonymous', {}),
-          other: async () => ({ status: 0, body: {} }),
+          other: async () => ({ status: 0, headers: new Headers(), body: {} }),
         }),
       },
     ],
     [
       'password-reset requests for one e-mail address',
       {
-        limits: { resetsPerEmail: rate(2) },
+        limits: (w) => ({ resetsPerEmail: rate(2, w) }),
         max: 2,
         setup: async (srv) => {
           await srv.auth.ensureAccount('forgetful@test.local', 'right-secret');
@@ -322,7 +326,7 @@ describe('limits', () => {
     [
       'staff-chat posts by one caller',
       {
-        limits: { relayPostsPerCaller: rate(2) },
+        limits: (w) => ({ relayPostsPerCaller: rate(2, w) }),
         max: 2,
         relay: true,
         setup: async (srv) => {
@@ -334,9 +338,9 @@ describe('limits', () => {
     ],
   ];
 
-  it.each(cases)('%s: 429 once over the limit, served again after the window', async (_label, c) => {
+  it.each(cases)('%s: 429 once over the limit, for that caller only', async (_label, c) => {
     setQuiet(true);
-    const srv = await startTestServer({ limits: { ...DEFAULT_LIMITS, ...c.limits } });
+    const srv = await startTestServer({ limits: { ...DEFAULT_LIMITS, ...c.limits() } });
     try {
       const { attempt, other } = await c.setup(srv);
       for (let i = 0; i < c.max; i++) expect((await attempt()).status).not.toBe(429);
@@ -348,9 +352,21 @@ describe('limits', () => {
       } else {
         expect(refused.body.error).toEqual({ code: 'too-many-requests', message: AUTH_ERROR_MESSAGES['too-many-requests'] });
       }
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
       const bystander = await other();
       expect(bystander.status).not.toBe(429);
-      await new Promise((r) => setTimeout(r, WINDOW_MS + 50));
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it.each(cases)('%s: served again once the window is over', async (_label, c) => {
+    const srv = await startTestServer({ limits: { ...DEFAULT_LIMITS, ...c.limits(SHORT_WINDOW_MS) } });
+    try {
+      const { attempt } = await c.setup(srv);
+      for (let i = 0; i < c.max; i++) await attempt();
+      // Whatever fell into the first window, a call after it is served.
+      await new Promise((r) => setTimeout(r, SHORT_WINDOW_MS + 100));
       expect((await attempt()).status).not.toBe(429);
     } finally {
       await srv.close();
@@ -395,9 +411,8 @@ describe('limits', () => {
       const c = await open();
       expect(a.messages[0]).toMatchObject({ t: 'auth', ok: true });
       expect(c.messages[0]).toMatchObject({ t: 'auth', ok: false, code: 'resource-exhausted' });
-      c.sub(1);
-      await reply(c, 1);
-      expect(c.messages.find((m) => m.id === 1)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      // Refused, the socket is closed rather than left holding a connection.
+      expect(await new Promise((r) => (c.ws.readyState === WebSocket.CLOSED ? r(1008) : c.ws.on('close', r)))).toBe(1008);
 
       // Streams count over all the account's sockets.
       a.sub(1);

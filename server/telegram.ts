@@ -4,7 +4,8 @@
 // Answers and refusals are in the Bot API's shape: {ok, error_code, description}.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { TelegramSettings } from './config';
+import type { Limits, TelegramSettings } from './config';
+import { Limiter, type Verdict } from './limiter';
 import { log } from './log';
 
 const BODY_LIMIT = 256 * 1024;
@@ -29,8 +30,58 @@ export class RelayError extends Error {
 
 export interface RelayOptions {
   settings: TelegramSettings;
-  /** Refuses (RelayError 401/429) a caller that is not signed in or posts too often. */
-  admit(req: FastifyRequest): Promise<void>;
+  limits: Limits;
+  /** The uid of the request's signed-in caller, or null. */
+  callerUid(req: FastifyRequest): Promise<string | null>;
+}
+
+const tooMany = (v: Verdict) => {
+  const s = Math.max(1, Math.ceil(v.retryAfterMs / 1000));
+  return new RelayError(429, `Too Many Requests: retry after ${s}`, s);
+};
+
+/**
+ * Who may post how often. Per caller and per address always; per chat and for the
+ * whole server only when messages really go out, in line with what the chat
+ * service itself takes from one bot, so that a flood is refused here instead of
+ * throttled there at the cost of the shop's real messages.
+ */
+class RelayLimits {
+  private readonly perCaller: Limiter;
+  private readonly perAddress: Limiter;
+  private readonly perChat: Limiter;
+  /** About one a second in one chat, with a short burst. */
+  private readonly perChatBurst: Limiter;
+  private readonly perServer: Limiter;
+
+  constructor(limits: Limits) {
+    const make = (l: { max: number; windowMs: number }) => new Limiter({ ...l, keys: limits.limiterKeys });
+    this.perCaller = make(limits.relayPostsPerCaller);
+    this.perAddress = make(limits.relayPostsPerAddress);
+    this.perChat = make(limits.relayPostsPerChat);
+    this.perChatBurst = make({ max: 3, windowMs: 3000 });
+    this.perServer = make(limits.relayPostsPerServer);
+  }
+
+  /** Before the body is read. */
+  admit(uid: string, address: string, sending: boolean): void {
+    for (const [l, key] of [
+      [this.perCaller, uid],
+      [this.perAddress, address],
+      ...(sending ? ([[this.perServer, '']] as const) : []),
+    ] as const) {
+      const v = l.hit(key);
+      if (!v.allowed) throw tooMany(v);
+    }
+  }
+
+  /** Once the chat is known. */
+  admitChat(chatId: string): void {
+    for (const l of [this.perChatBurst, this.perChat]) {
+      const v = l.hit(chatId);
+      if (!v.allowed) throw tooMany(v);
+    }
+  }
 }
 
 async function multipartFields(req: FastifyRequest): Promise<Map<string, string>> {
@@ -50,7 +101,7 @@ async function multipartFields(req: FastifyRequest): Promise<Map<string, string>
 
 let fakeMessageId = 0;
 
-async function relay(method: string, fields: Map<string, string>, settings: TelegramSettings, reply: FastifyReply): Promise<FastifyReply> {
+async function relay(method: string, fields: Map<string, string>, settings: TelegramSettings, limits: RelayLimits, reply: FastifyReply): Promise<FastifyReply> {
   const allowed = FIELDS[method];
   const chatId = fields.get('chat_id') ?? '';
   if (!chatId) throw new RelayError(400, 'Bad Request: chat_id is empty');
@@ -58,6 +109,7 @@ async function relay(method: string, fields: Map<string, string>, settings: Tele
   const content = fields.get(allowed[1]) ?? '';
   if (!content) throw new RelayError(400, `Bad Request: ${allowed[1]} is empty`);
   if (content.length > MAX_TEXT) throw new RelayError(400, 'Bad Request: message is too long');
+  if (settings.botToken) limits.admitChat(chatId);
 
   if (!settings.botToken) {
     log(`staff chat ${chatId} (${method}, no bot token set):`, content);
@@ -135,8 +187,13 @@ export async function relayRoutes(app: FastifyInstance, opts: RelayOptions): Pro
     return reply.code(status).send({ ok: false, error_code: status, description });
   });
 
+  const limits = new RelayLimits(opts.limits);
   // The caller is checked before the body is read.
-  app.addHook('onRequest', async (req) => opts.admit(req));
+  app.addHook('onRequest', async (req) => {
+    const uid = await opts.callerUid(req);
+    if (!uid) throw new RelayError(401, 'Unauthorized: sign in first');
+    limits.admit(uid, req.ip, opts.settings.botToken !== '');
+  });
 
   app.post<{ Params: { method: string } }>('/api/telegram/:method', async (req, reply) => {
     const method = req.params.method;
@@ -145,6 +202,6 @@ export async function relayRoutes(app: FastifyInstance, opts: RelayOptions): Pro
     if (req.isMultipart()) fields = await multipartFields(req);
     else if (req.body instanceof Map) fields = req.body as Map<string, string>;
     else throw new RelayError(415, 'Bad Request: unsupported content type');
-    return relay(method, fields, opts.settings, reply);
+    return relay(method, fields, opts.settings, limits, reply);
   });
 }

@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { QLAppState } from './app_state';
 import { MyApp } from './app';
 import { initFirebase } from './backend/firebase/firebase_config';
+import { setPictureServer } from './quilla/widgets/picture_address';
+import { settings } from './settings';
 
 function rootElement(): HTMLElement {
   const el = document.getElementById('root');
@@ -35,6 +37,7 @@ function showStartupFailure(root: HTMLElement, error: unknown): void {
 export async function main(): Promise<void> {
   // The toolkit's binding: the element the application draws into.
   const root = rootElement();
+  setPictureServer(settings.localCloudUrl);
   try {
     await initFirebase();
     await QLAppState.instance.initializePersistedState();

@@ -46,9 +46,12 @@ describe('demo data', () => {
     for (const p of [...all('shop'), ...all('service')]) for (const i of p.images as { image: string }[]) urls.add(i.image);
     for (const p of all('promo')) urls.add(p.banner as string);
     for (const g of all('gift')) urls.add(g.image as string);
+    for (const v of all('usergift')) urls.add(v.image as string);
     expect(urls.size).toBeGreaterThanOrEqual(10);
     for (const u of urls) {
-      const res = await fetch(u);
+      // Paths, so that another port or name at a later start still finds them.
+      expect(u).toMatch(/^\/seed\/images\/[\w-]+\.webp$/);
+      const res = await fetch(new URL(u, server.url));
       expect(res.status, u).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/webp');
     }
@@ -85,6 +88,21 @@ describe('demo data', () => {
     c.close();
   });
 
+  it('gives the demo staff the password of the settings at a later start, as the editor', async () => {
+    await server.close();
+    server = await startTestServer({ dataDir }, [], (ctx) => prepareData(ctx, { ...opts, demoPassword: 'later-secret' }));
+    const c = remoteCloud(server.url);
+    await expect(c.auth.signInWithEmailAndPassword('minh.tran@velmora.local', 'demo-secret')).rejects.toThrow();
+    await c.auth.signInWithEmailAndPassword('minh.tran@velmora.local', 'later-secret');
+    c.close();
+    // Unset, the password stays what it was.
+    await server.close();
+    server = await startTestServer({ dataDir }, [], (ctx) => prepareData(ctx, { ...opts, demoPassword: '' }));
+    const d = remoteCloud(server.url);
+    await d.auth.signInWithEmailAndPassword('tuan.pham@velmora.local', 'later-secret');
+    d.close();
+  });
+
   it('does not seed twice, and keeps the data across a restart', async () => {
     // Values the stored rows must carry exactly: tagged keys, numbers JSON lacks, nesting.
     await server.docs.put('shop/zz_odd', {
@@ -105,5 +123,45 @@ describe('demo data', () => {
     server = await startTestServer({ dataDir }, [], (ctx) => prepareData(ctx, opts));
     expect(server.docs.engine.listStored()).toStrictEqual(before);
     expect(all('shop')).toHaveLength(81);
+  });
+});
+
+describe('a data folder seeded with the first start\'s address in its pictures', () => {
+  it('names them by path from the next start on, so that they load on another port', async () => {
+    const dir = tempDir();
+    const first = await startTestServer({ dataDir: dir }, [], (ctx) => prepareData(ctx, opts));
+    // What earlier versions stored: the first start's origin in every seeded picture, then PNG.
+    const old = (p: string) => `http://127.0.0.1:8080${p.replace(/\.webp$/, '.png')}`;
+    const shopPath = first.docs.engine.listCollection('shop')[0].path;
+    const shop = first.docs.engine.readStored(shopPath)!;
+    await first.docs.put(shopPath, { ...shop, images: (shop.images as { image: string }[]).map((i) => ({ image: old(i.image) })) });
+    const promo = first.docs.engine.listCollection('promo')[0];
+    await first.docs.put(promo.path, { ...promo.data, banner: old(promo.data.banner as string) });
+    const voucher = first.docs.engine.listCollection('usergift')[0];
+    await first.docs.put(voucher.path, { ...voucher.data, image: old(voucher.data.image as string) });
+    // Someone else's picture keeps its address.
+    const gift = first.docs.engine.listCollection('gift')[0];
+    await first.docs.put(gift.path, { ...gift.data, image: 'https://cdn.example.test/seed/images/own.png' });
+    first.store.setMeta('seed-pictures-as-paths', '0');
+    await first.close();
+
+    const later = await startTestServer({ dataDir: dir }, [], (ctx) => prepareData(ctx, opts));
+    try {
+      expect(later.port).not.toBe(8080);
+      const read = (p: string) => later.docs.engine.readStored(p)!;
+      const pictures = [
+        ...(read(shopPath).images as { image: string }[]).map((i) => i.image),
+        read(promo.path).banner as string,
+        read(voucher.path).image as string,
+      ];
+      for (const p of pictures) {
+        expect(p).toMatch(/^\/seed\/images\/[\w-]+\.webp$/);
+        expect((await fetch(new URL(p, later.url))).status, p).toBe(200);
+      }
+      expect(read(gift.path).image).toBe('https://cdn.example.test/seed/images/own.png');
+    } finally {
+      await later.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

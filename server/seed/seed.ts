@@ -29,6 +29,54 @@ const ts = (ms: number) => Timestamp.fromMillis(Math.floor(ms / 1000) * 1000);
 const ref = (path: string) => new DocumentReference(path);
 const roundPrice = (n: number) => Math.round(n / 1000) * 1000;
 
+export function seedPicturePath(name: string): string {
+  return `/seed/images/${name}.webp`;
+}
+
+const PICTURES_AS_PATHS = 'seed-pictures-as-paths';
+const SEED_PICTURE_URL = /^https?:\/\/[^/?#]+(\/seed\/images\/([A-Za-z0-9_-]+)\.png)$/;
+
+/**
+ * Folders seeded before the pictures were stored as paths hold the first start's
+ * address (http://127.0.0.1:8080/seed/images/…), which breaks on another port or
+ * name: rewrites those, once, in the fields that hold seeded pictures (vouchers
+ * copy their gift's).
+ */
+async function pictureAddressesToPaths(ctx: PrepareContext): Promise<void> {
+  const { docs, store } = ctx;
+  if (store.getMeta(PICTURES_AS_PATHS) === '1') return;
+  const names = new Set([
+    ...CATEGORIES.flatMap((c) => c.products.flatMap((p) => p.pictures)),
+    ...SERVICES.flatMap((s) => s.pictures),
+    ...PROMOS.map((p) => p.banner),
+    ...GIFTS.map((g) => g.image),
+  ]);
+  // Only the seed's own pictures: an address of another picture stays as it is.
+  const asPath = (v: unknown): unknown => {
+    const m = typeof v === 'string' ? SEED_PICTURE_URL.exec(v) : null;
+    // The pictures are WebP now; the server sends the old PNG address on to them too.
+    return m && names.has(m[2]) ? seedPicturePath(m[2]) : v;
+  };
+  const batch: WriteOp[] = [];
+  const fix = (coll: string, change: (d: DocumentData) => DocumentData) => {
+    for (const { path, data } of docs.engine.listCollection(coll)) {
+      const next = change(data);
+      if (JSON.stringify(next) !== JSON.stringify(data)) batch.push({ kind: 'set', path, data: next });
+    }
+  };
+  const images = (d: DocumentData) =>
+    Array.isArray(d.images) ? { ...d, images: d.images.map((i: unknown) => (i && typeof i === 'object' && 'image' in i ? { ...i, image: asPath(i.image) } : i)) } : d;
+  fix('shop', images);
+  fix('service', images);
+  fix('promo', (d) => ('banner' in d ? { ...d, banner: asPath(d.banner) } : d));
+  for (const coll of ['gift', 'usergift']) fix(coll, (d) => ('image' in d ? { ...d, image: asPath(d.image) } : d));
+  if (batch.length) {
+    await docs.engine.commit(batch);
+    log(`seeded pictures: ${batch.length} documents now name them by path`);
+  }
+  store.setMeta(PICTURES_AS_PATHS, '1');
+}
+
 export interface SeedOptions {
   adminEmail: string;
   adminPassword: string;
@@ -65,9 +113,18 @@ export async function prepareData(ctx: PrepareContext, opts: SeedOptions): Promi
     await docs.put(`users/${admin.uid}`, { ...adminDoc, member_role: 'editor' });
   }
 
-  if (!opts.seed || store.getMeta(SEEDED) === '1') return;
+  await pictureAddressesToPaths(ctx);
+  if (store.getMeta(SEEDED) === '1') {
+    // As for the editor: a password in the settings is the demo staff's at every start.
+    if (opts.demoPassword) {
+      for (const person of [...STAFF, ...STAFF_REQUESTS]) if (store.accountByEmail(person.email)) await auth.ensureAccount(person.email, opts.demoPassword);
+    }
+    return;
+  }
+  if (!opts.seed) return;
 
-  const pic = (name: string) => `${ctx.publicUrl}/seed/images/${name}.webp`;
+  // A path, not an address: the server's port or name may differ at the next start.
+  const pic = (name: string) => seedPicturePath(name);
   // Everything goes in as one commit: one transaction on disk.
   const batch: WriteOp[] = [];
   const put = (path: string, data: DocumentData) => {

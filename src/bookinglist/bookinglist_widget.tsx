@@ -3,10 +3,10 @@ import { QLAppState } from '../app_state';
 import { currentUserReference } from '../auth/firebase_auth/auth_util';
 import { queryBookingRecordOnce } from '../backend/backend';
 import type { BookingRecord } from '../backend/schema/booking_record';
-import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from '../orderlist/history_page';
+import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from '#/components/account_ui/history_page';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { dateTimeFormat, money } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { BookinglistModel } from './bookinglist_model';
 
@@ -56,7 +56,7 @@ export function BookinglistWidget() {
             </div>
             <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', paddingTop: 8, gap: 8 }}>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-                <span style={value}>{formatNumber(b.pricedisplaystore, FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' })}</span>
+                <span style={value}>{money(b.pricedisplaystore)}</span>
                 <span style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.secondaryText })}>{b.name}</span>
               </div>
               <StatusChip label={chip.label} color={chip.color} />

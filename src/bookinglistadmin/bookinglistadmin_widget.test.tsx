@@ -4,7 +4,7 @@ import { doc, type DocumentData } from '../platform/cloud';
 import type { MemoryCloud } from '../platform/cloud/memory';
 import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '../components/back_office/test_support';
 import { BookinglistadminWidget } from './bookinglistadmin_widget';
-import { fullDateTimeText } from '../components/change_status_booking/change_status_booking_widget';
+import { fullDateTimeText } from '../quilla/quilla_util';
 
 vi.mock('../quilla/nav/nav', async () => {
   const hooks = await import('../quilla/hooks');

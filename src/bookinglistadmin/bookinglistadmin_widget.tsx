@@ -3,13 +3,13 @@
 // when it closes.
 import { queryBookingRecordOnce } from '../backend/backend';
 import type { BookingRecord } from '../backend/schema/booking_record';
-import { AdminAppBar, ListSpinner, PAGE_BACKGROUND, ROW_SHEET_OPTIONS, StatusButton } from '../components/back_office/back_office';
+import { AdminAppBar, ListSpinner, ROW_SHEET_OPTIONS, StatusButton } from '../components/back_office/back_office';
 import { ChangeStatusBookingWidget } from '../components/change_status_booking/change_status_booking_widget';
 import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { dateTimeFormat, money } from '../quilla/quilla_util';
+import { QuillaTheme, textStyleCss, PAGE_BACKGROUND } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
@@ -58,7 +58,7 @@ function BookingCard({ booking, theme, onStatus }: { booking: BookingRecord; the
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8, padding: 12 }}>
         <div style={{ minWidth: 0 }}>
           <div style={{ ...value, color: theme.primary }}>
-            {formatNumber(booking.pricedisplaystore, FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' })}
+            {money(booking.pricedisplaystore)}
           </div>
           <div style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 400, color: theme.primaryText })}>{booking.name}</div>
         </div>

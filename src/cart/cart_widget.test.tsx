@@ -7,7 +7,7 @@ import { doc } from '../platform/cloud';
 import { messenger } from '../quilla/messenger';
 import { goNamed, pushNamed } from '../quilla/nav/nav';
 import { OverlayHost } from '../quilla/widgets/overlay_host';
-import { addProductToCart } from '../home/cart_add';
+import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { CartWidget } from './cart_widget';
 import { addProduct, docsOf, millis, pushRequests, reloadUser, settle, startShopWorld, stopShopWorld, type ShopWorld } from './shop_test_kit';
 

@@ -6,13 +6,13 @@ import type { UsergiftRecord } from '../backend/schema/usergift_record';
 import { CongratspaymentWidget } from '../components/congratspayment/congratspayment_widget';
 import { EmptyProductsWidget } from '../components/empty_products/empty_products_widget';
 import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
-import { ListSpinner } from '../home/product_card';
+import { ListSpinner } from '#/components/shop_ui/product_card';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
 import { doubleToString } from '../quilla/double_format';
 import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
 import { goNamed, pushNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber, maybeHandleOverflow } from '../quilla/quilla_util';
+import { decimal, maybeHandleOverflow, money } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage } from '../quilla/widgets/network_image';
@@ -21,7 +21,7 @@ import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { CartModel } from './cart_model';
 import { placeCartOrder, removeCartItem, resetCartLists } from './checkout';
-import { passPhoneGate, pushRecipients, showThanks, staffQuery } from './order_util';
+import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '#/components/shop_ui/order_util';
 
 const ITEM_BLUR_HASH = 'L6Pj0^jE.AyE_3t7t7R**0o#DgR4';
 const GIFT_BLUR_HASH = 'LCT7KOs9t-t7s9tlniVYyskVV=a1';
@@ -34,8 +34,6 @@ const animations = {
   totals: slideIn(1400, 40),
   button: slideIn(1510, 60),
 };
-
-const plain = (n: number) => formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
 
 export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
   const context = useBuildContext();
@@ -118,7 +116,7 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
                       {maybeHandleOverflow(cart.names[i] ?? '', 20, '…')}
                     </div>
                     <div style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 700, color: theme.primary })}>
-                      {formatNumber(cart.prices[i], FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' })}
+                      {money(cart.prices[i])}
                     </div>
                   </div>
                   <QuillaIconButton
@@ -138,8 +136,8 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
           ? animateOnPageLoad(
               animations.totals,
               <div style={{ display: 'flex', justifyContent: 'space-between', margin: '16px 0', ...textStyleCss({ fontFamily: 'Playfair Display', fontSize: 18, fontWeight: 600, color: theme.primaryText }) }}>
-                <span data-testid="cart-total">{`Tổng: ${plain(cart.sum)} đ `}</span>
-                <span data-testid="cart-points">{`Điểm: ${plain(cart.points)}`}</span>
+                <span data-testid="cart-total">{`Tổng: ${decimal(cart.sum)} đ `}</span>
+                <span data-testid="cart-points">{`Điểm: ${decimal(cart.points)}`}</span>
               </div>,
             )
           : null}
@@ -166,7 +164,7 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
               animations.button,
               <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
                 <QLButtonWidget
-                  text={`Đặt hàng: ${plain(cart.count)} sản phẩm này`}
+                  text={`Đặt hàng: ${decimal(cart.count)} sản phẩm này`}
                   onPressed={() => checkout(recipients)}
                   options={{
                     width: 300,

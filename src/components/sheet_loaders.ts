@@ -2,9 +2,22 @@
 // controls so that the page registries can register at start-up without
 // pulling the sheet host into the first bundle.
 import { lazy, type ComponentType } from 'react';
+import type { UsergiftRecord } from '../backend/schema/usergift_record';
 
 export type SheetComponent = ComponentType<any>;
-export type SheetName = 'ScancodeconfirmWidget' | (string & {});
+
+/** Every sheet the app opens by name, with the props it takes. */
+export interface SheetProps {
+  CongratsgiftWidget: Record<string, never>;
+  FeedbackWidget: Record<string, never>;
+  OptionusemygiftWidget: { selectedGift: UsergiftRecord };
+  PhoneWidget: Record<string, never>;
+  ScancodeconfirmWidget: { scannedCode?: string | null };
+  ScancodeconfirmadminWidget: { scannedUid?: string | null };
+  ScangiftconfirmadminWidget: { scannedCode?: string | null };
+}
+
+export type SheetName = keyof SheetProps;
 
 const sheets = new Map<string, SheetComponent>();
 

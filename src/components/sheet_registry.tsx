@@ -5,9 +5,9 @@
 import { createElement, Suspense, type ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useOverlayHandle } from '../quilla/widgets/overlay_host';
-import { registeredSheet, type SheetComponent, type SheetName } from './sheet_loaders';
+import { registeredSheet, type SheetComponent, type SheetName, type SheetProps } from './sheet_loaders';
 
-export { registerLazySheet, registerSheet, type SheetComponent, type SheetName } from './sheet_loaders';
+export { registerLazySheet, registerSheet, type SheetComponent, type SheetName, type SheetProps } from './sheet_loaders';
 
 function placeholderSheet(name: string): SheetComponent {
   function PlaceholderSheet(props: Record<string, unknown>) {
@@ -46,6 +46,6 @@ export function sheetComponent(name: SheetName): SheetComponent {
 }
 
 /** The element of sheet `name` with `props`, ready to show in showModalBottomSheet. */
-export function sheetElement(name: SheetName, props: Record<string, unknown> = {}): ReactElement {
-  return createElement(Suspense, { fallback: null }, createElement(sheetComponent(name), props));
+export function sheetElement<N extends SheetName>(name: N, ...[props]: SheetProps[N] extends Record<string, never> ? [props?: SheetProps[N]] : [props: SheetProps[N]]): ReactElement {
+  return createElement(Suspense, { fallback: null }, createElement(sheetComponent(name), props ?? {}));
 }

@@ -5,14 +5,12 @@ import { useEffect, useState } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import { currentUserReference, currentUserUid } from '../auth/firebase_auth/auth_util';
+import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../backend/backend';
 import { uploadData } from '../backend/firebase_storage/storage';
-import { triggerPushNotification } from '../backend/push_notifications/push_notifications_util';
-import { createNotificationlogRecordData, NotificationlogRecord } from '../backend/schema/notificationlog_record';
+import { sendNotification } from '../backend/operations/messages';
 import type { UsersRecord } from '../backend/schema/users_record';
-import { BROWN, ListSpinner, PAGE_BACKGROUND } from '../components/back_office/back_office';
-import { cloud } from '../platform/cloud';
+import { ListSpinner } from '../components/back_office/back_office';
 import { QuillaCalendar } from '../quilla/calendar/quilla_calendar';
 import { startOfDay } from '../quilla/calendar/date_time_extension';
 import { useRebuild } from '../quilla/hooks';
@@ -20,8 +18,8 @@ import { messenger } from '../quilla/messenger';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import type { DateTimeRange } from '../quilla/nav/serialization_util';
 import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { dateTimeFormat, decimal } from '../quilla/quilla_util';
+import { QuillaTheme, textStyleCss, PAGE_BACKGROUND, BROWN } from '../quilla/theme';
 import { selectMediaWithSourceBottomSheet, validateFileFormat } from '../quilla/upload_data';
 import { NetworkImage } from '../quilla/widgets/network_image';
 import { showDatePicker, showTimePicker } from '../quilla/widgets/overlay_host';
@@ -116,22 +114,15 @@ export function CreatenotificationWidget() {
 
   const send = async () => {
     const to = recipients().map((u) => u.reference);
-    const titleText = model.titleController?.text ?? '';
-    const bodyText = model.contentController?.text ?? '';
-    triggerPushNotification(titleText, bodyText, to, 'Home', {}, {
-      notificationImageUrl: model.uploadedPhotoUrl,
-      scheduledTime: model.datePicked ?? undefined,
-    });
-    messenger.showSnackBar('Tạo thông báo thành công', { textColor: theme.primaryText, backgroundColor: theme.success, durationMs: 4000 });
-    await cloud().firestore.addDoc(
-      NotificationlogRecord.collection,
-      createNotificationlogRecordData({
-        imageUrl: model.uploadedPhotoUrl,
-        scheduledTime: model.sendTime ?? new Date(),
-        sender: currentUserReference(),
-        title: titleText,
-        text: bodyText,
-      }),
+    const notification = {
+      title: model.titleController?.text ?? '',
+      text: model.contentController?.text ?? '',
+      imageUrl: model.uploadedPhotoUrl,
+      scheduledTime: model.datePicked,
+      sendTime: model.sendTime,
+    };
+    await sendNotification(notification, to, () =>
+      messenger.showSnackBar('Tạo thông báo thành công', { textColor: theme.primaryText, backgroundColor: theme.success, durationMs: 4000 }),
     );
     safePop(context);
   };
@@ -221,7 +212,7 @@ export function CreatenotificationWidget() {
             </>
           ) : (
             <p data-testid="recipient-count" style={{ margin: '8px 16px 12px', ...heading, color: theme.primary }}>
-              {`${formatNumber(candidates.length, FormatType.decimal, { decimalType: DecimalType.automatic })} người`}
+              {`${decimal(candidates.length)} người`}
             </p>
           )}
           <div style={{ margin: '16px 16px 8px', ...heading }}>Cài đặt thông báo</div>

@@ -15,8 +15,7 @@ import {
   getCurrentUserRecord,
 } from '../auth/firebase_auth/auth_util';
 import { uploadData } from '../backend/firebase_storage/storage';
-import { createUsersRecordData } from '../backend/schema/users_record';
-import { cloud } from '../platform/cloud';
+import { saveProfile } from '../backend/operations/profile';
 import { useSetState } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
@@ -30,7 +29,7 @@ import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { reportUncaughtError } from '../quilla/widgets/report_error';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
-import { LoginTextField } from '../login/login_text_field';
+import { LoginTextField } from '#/components/account_ui/login_text_field';
 import { settings } from '../settings';
 import { EditprofileModel } from './editprofile_model';
 
@@ -86,16 +85,13 @@ export function EditprofileWidget() {
     const ref = currentUserReference();
     // Nobody signed in: there is no document to save to.
     if (!ref) return;
-    await cloud().firestore.updateDoc(
-      ref,
-      createUsersRecordData({
-        displayName: text(model.displayNameController),
-        phoneNumber: text(model.phoneNumberController),
-        address: text(model.addressController),
-        emailInput: text(model.emailInputController),
-        photoUrl: model.uploadedPhotoUrl !== '' ? model.uploadedPhotoUrl : undefined,
-      }),
-    );
+    await saveProfile(ref, {
+      displayName: text(model.displayNameController),
+      phoneNumber: text(model.phoneNumberController),
+      address: text(model.addressController),
+      emailInput: text(model.emailInputController),
+      photoUrl: model.uploadedPhotoUrl !== '' ? model.uploadedPhotoUrl : undefined,
+    });
     messenger.showSnackBar(SAVED_TEXT, { textColor: theme.primaryText, backgroundColor: theme.success, durationMs: 4000 });
     setState(() => {
       appState.editprofiletime = appState.editprofiletime + 1;

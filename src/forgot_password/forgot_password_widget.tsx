@@ -10,8 +10,8 @@ import { text } from '../quilla/quilla_util';
 import { TextController } from '../quilla/text_controller';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
-import { columnEntrance, LoginCard, LoginFrame, wideButton } from '../login/login_frame';
-import { LoginTextField } from '../login/login_text_field';
+import { columnEntrance, LoginCard, LoginFrame, wideButton } from '#/components/account_ui/login_frame';
+import { LoginTextField } from '#/components/account_ui/login_text_field';
 import { ForgotPasswordModel } from './forgot_password_model';
 
 export function ForgotPasswordWidget() {

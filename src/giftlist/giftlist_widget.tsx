@@ -2,29 +2,27 @@
 // points for a voucher.
 import { useRef } from 'react';
 import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
-import { currentUserReference, currentUserUid, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
+import { currentUserReference, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
 import { queryGiftRecordOnce } from '../backend/backend';
 import type { GiftRecord } from '../backend/schema/gift_record';
-import { createUsergiftRecordData, UsergiftRecord } from '../backend/schema/usergift_record';
+import { exchangeGift } from '../backend/operations/loyalty';
 import { sheetElement } from '../components/sheet_registry';
-import { BROWN, DARK_TEXT, fadeMoveUp, GIFT_BLUR_HASH, PageAppBar, Spinner } from '../components/loyalty_ui/loyalty_ui';
-import { cloud, FieldValue } from '../platform/cloud';
+import { fadeMoveUp, GIFT_BLUR_HASH, PageAppBar } from '../components/loyalty_ui/loyalty_ui';
 import { animateOnPageLoad } from '../quilla/animations';
 import { useRebuild } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
 import { goNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { decimal } from '../quilla/quilla_util';
+import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage } from '../quilla/widgets/network_image';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { GiftlistModel } from './giftlist_model';
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export const NOT_ENOUGH_POINTS_TEXT = 'Bạn không đủ điểm để đổi quà này';
-
-const decimal = (n: number) => formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
 
 export function GiftlistWidget() {
   const context = useBuildContext();
@@ -48,28 +46,8 @@ export function GiftlistWidget() {
     if (!me) return;
     exchanging.current = true;
     try {
-      const db = cloud().firestore;
-      await db.updateDoc(gift.reference, { received: FieldValue.increment(1) });
-      await db.updateDoc(me, { point: FieldValue.increment(price === 0 ? 0 : -price) });
-      await db.addDoc(
-        UsergiftRecord.collection,
-        createUsergiftRecordData({
-          giftId: gift.reference.id,
-          image: gift.image,
-          name: gift.name,
-          description: gift.description,
-          pointRequire: price,
-          uuid: currentUserUid(),
-          date: new Date(),
-        }),
-      );
-      await showModalBottomSheet(() => sheetElement('CongratsgiftWidget'), {
-        backgroundColor: 'transparent',
-        isScrollControlled: true,
-        enableDrag: false,
-        liftAboveKeyboard: true,
-        unfocusOnTap: true,
-      });
+      await exchangeGift(gift, me);
+      await showModalBottomSheet(() => sheetElement('CongratsgiftWidget'), SHEET_OPTIONS);
       if (context.mounted) rebuild();
       goNamed(context, 'mygift');
     } finally {

@@ -1,17 +1,16 @@
 // Staff: the active event codes; a tap shows one as a code for customers to scan.
 import { queryGivepointRecordOnce } from '../backend/backend';
 import type { GivepointRecord } from '../backend/schema/givepoint_record';
-import { fadeMoveUp, PageAppBar, Spinner } from '../components/loyalty_ui/loyalty_ui';
+import { fadeMoveUp, PageAppBar } from '../components/loyalty_ui/loyalty_ui';
 import { animateOnPageLoad } from '../quilla/animations';
 import { ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { GivepointModel } from './givepoint_model';
-
-const decimal = (n: number) => formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export function GivepointWidget() {
   const context = useBuildContext();

@@ -6,7 +6,7 @@ import { doc } from '../platform/cloud';
 import { messenger } from '../quilla/messenger';
 import { goNamed, pushNamed } from '../quilla/nav/nav';
 import { OverlayHost } from '../quilla/widgets/overlay_host';
-import { runCacheRefresh } from './cache_refresh';
+import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { HomeWidget } from './home_widget';
 
 vi.mock('../quilla/nav/nav', async () => (await import('../cart/nav_mock')).navMock('/home'));

@@ -21,20 +21,20 @@ import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animatio
 import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
 import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { BarcodeView } from '../quilla/widgets/barcode_view';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage, blurHashDataUrl } from '../quilla/widgets/network_image';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { settings } from '../settings';
-import { runCacheRefresh } from './cache_refresh';
-import { addProductToCart } from './cart_add';
+import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
+import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { HomeModel } from './home_model';
 import { homeProducts, homePromos, homeServices } from './home_queries';
-import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from './product_card';
+import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
 import { SideRow, WindowedRow } from './side_row';
 
 const AVATAR_BLUR_HASH = 'LCT7KOs9t-t7s9tlniVYyskVV=a1';
@@ -63,7 +63,7 @@ export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecor
 
 // The number format and the placeholder pictures are made once while the page's
 // code loads (ahead of use, when the browser is idle), not in its first frames.
-formatNumber(0, FormatType.decimal, { decimalType: DecimalType.automatic });
+decimal(0);
 blurHashDataUrl(AVATAR_BLUR_HASH);
 blurHashDataUrl(CARD_BLUR_HASH);
 
@@ -257,7 +257,7 @@ const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
             {animateOnPageLoad(
               animations.textOnPageLoadAnimation2,
               <span data-testid="home-points" style={textStyleCss({ fontFamily: 'Playfair Display', fontSize: 22, fontWeight: 600, color: '#ffffff' })}>
-                {formatNumber(getCurrentUserRecord()?.point ?? 0, FormatType.decimal, { decimalType: DecimalType.automatic })}
+                {decimal(getCurrentUserRecord()?.point ?? 0)}
               </span>,
             )}
           </div>
@@ -359,13 +359,7 @@ export function HomeWidget() {
   const productQuery = () => homeProducts(override);
 
   const openFeedback = useCallback(async () => {
-    await showModalBottomSheet(() => sheetElement('FeedbackWidget', {}), {
-      backgroundColor: 'transparent',
-      isScrollControlled: true,
-      enableDrag: false,
-      liftAboveKeyboard: true,
-      unfocusOnTap: true,
-    });
+    await showModalBottomSheet(() => sheetElement('FeedbackWidget', {}), SHEET_OPTIONS);
     rebuild();
   }, [rebuild]);
 

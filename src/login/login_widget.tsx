@@ -6,8 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import { authManager, currentUserReference } from '../auth/firebase_auth/auth_util';
-import { createUsersRecordData, UsersRecord } from '../backend/schema/users_record';
-import { cloud } from '../platform/cloud';
+import { requestStaffRole } from '../backend/operations/staff';
+import { UsersRecord } from '../backend/schema/users_record';
 import { animateOnPageLoad } from '../quilla/animations';
 import { useSetState } from '../quilla/hooks';
 import { messenger } from '../quilla/messenger';
@@ -17,9 +17,9 @@ import { text } from '../quilla/quilla_util';
 import { TextController } from '../quilla/text_controller';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
-import { columnEntrance, LoginCard, LoginFrame, wideButton } from './login_frame';
+import { columnEntrance, LoginCard, LoginFrame, wideButton } from '#/components/account_ui/login_frame';
 import { LoginModel } from './login_model';
-import { LoginTextField } from './login_text_field';
+import { LoginTextField } from '#/components/account_ui/login_text_field';
 
 /** How long the registration waits for the new account to reach the auth stream. */
 export const REGISTRATION_SETTLE_MS = 1000;
@@ -65,7 +65,7 @@ export function LoginWidget() {
     // The auth stream may not have delivered the new account yet: its own document then.
     const ref = currentUserReference() ?? (user.uid ? UsersRecord.collection.doc(user.uid) : null);
     if (!ref) throw new Error('The new account has no user id');
-    await cloud().firestore.updateDoc(ref, createUsersRecordData({ memberRole: 'request' }));
+    await requestStaffRole(ref);
     goNamedAuth(context, 'Home', context.mounted);
   };
 

@@ -2,18 +2,19 @@
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { queryUsergiftRecordOnce } from '../backend/backend';
 import type { UsergiftRecord } from '../backend/schema/usergift_record';
-import { BROWN, fadeMoveUp, GIFT_BLUR_HASH, PageAppBar, Spinner } from '../components/loyalty_ui/loyalty_ui';
+import { fadeMoveUp, GIFT_BLUR_HASH, PageAppBar } from '../components/loyalty_ui/loyalty_ui';
 import { sheetElement } from '../components/sheet_registry';
 import { animateOnPageLoad } from '../quilla/animations';
 import { useRebuild } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage } from '../quilla/widgets/network_image';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { MygiftModel } from './mygift_model';
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export function MygiftWidget() {
   const context = useBuildContext();
@@ -23,13 +24,7 @@ export function MygiftWidget() {
   const animation = fadeMoveUp();
 
   const use = async (voucher: UsergiftRecord) => {
-    await showModalBottomSheet(() => sheetElement('OptionusemygiftWidget', { selectedGift: voucher }), {
-      backgroundColor: 'transparent',
-      isScrollControlled: true,
-      enableDrag: false,
-      liftAboveKeyboard: true,
-      unfocusOnTap: true,
-    });
+    await showModalBottomSheet(() => sheetElement('OptionusemygiftWidget', { selectedGift: voucher }), SHEET_OPTIONS);
     if (context.mounted) rebuild();
   };
 

@@ -3,11 +3,11 @@
 import AddIcon from '@mui/icons-material/Add';
 import { queryNotificationlogRecordOnce } from '../backend/backend';
 import type { NotificationlogRecord } from '../backend/schema/notificationlog_record';
-import { AdminAppBar, BROWN, ListSpinner, PAGE_BACKGROUND } from '../components/back_office/back_office';
+import { AdminAppBar, ListSpinner } from '../components/back_office/back_office';
 import { pushNamed, safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { dateTimeFormat } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { QuillaTheme, textStyleCss, PAGE_BACKGROUND, BROWN } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage } from '../quilla/widgets/network_image';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';

@@ -3,7 +3,7 @@
 import { authManager } from '../auth/firebase_auth/auth_util';
 import { createModel } from '../quilla/quilla_model';
 import { goNamedAuth, prepareAuthEvent, pushNamed, useBuildContext } from '../quilla/nav/nav';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
 import { NetworkImage } from '../quilla/widgets/network_image';
 import { ExpandingDotsIndicator } from '../quilla/widgets/page_indicator';
 import { PageView } from '../quilla/widgets/page_view';
@@ -40,7 +40,6 @@ function assetUrl(path: string): string {
   return `${base.endsWith('/') ? base : `${base}/`}${path}`;
 }
 
-const BROWN = '#846046';
 
 export function OnboardingWidget() {
   const context = useBuildContext();

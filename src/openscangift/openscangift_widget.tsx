@@ -1,14 +1,13 @@
 // Staff: redeem a customer's voucher at the store by scanning its code.
 import { sheetElement } from '../components/sheet_registry';
-import { BROWN } from '../components/loyalty_ui/loyalty_ui';
 import { scanBarcode, SCAN_OPTIONS } from '../platform/scanner';
 import { AnimationInfo, FadeEffect, MoveEffect, ScaleEffect, animateOnPageLoad } from '../quilla/animations';
 import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
 import { LottieView } from '../quilla/widgets/lottie_view';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { settings } from '../settings';
@@ -46,13 +45,7 @@ export function OpenscangiftWidget() {
   const scan = async () => {
     model.scannedCode = await scanBarcode(SCAN_OPTIONS);
     const code = model.scannedCode;
-    await showModalBottomSheet(() => sheetElement('ScangiftconfirmadminWidget', { scannedCode: code }), {
-      backgroundColor: 'transparent',
-      isScrollControlled: true,
-      enableDrag: false,
-      liftAboveKeyboard: true,
-      unfocusOnTap: true,
-    });
+    await showModalBottomSheet(() => sheetElement('ScangiftconfirmadminWidget', { scannedCode: code }), SHEET_OPTIONS);
     setState();
   };
 

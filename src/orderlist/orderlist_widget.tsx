@@ -6,9 +6,9 @@ import type { OrdersRecord } from '../backend/schema/orders_record';
 import { doubleToString } from '../quilla/double_format';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { dateTimeFormat, money } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from './history_page';
+import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from '#/components/account_ui/history_page';
 import { OrderlistModel } from './orderlist_model';
 
 /** The chip of an order's status. A new order has none yet: "Mới". */
@@ -51,7 +51,7 @@ export function OrderlistWidget() {
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
               <StatusChip label={chip.label} color={chip.color} />
               <span style={textStyleCss({ ...PLAYFAIR_18, color: '#57636c' })}>
-                {formatNumber(o.cartsum, FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' })}
+                {money(o.cartsum)}
               </span>
             </div>
           </div>

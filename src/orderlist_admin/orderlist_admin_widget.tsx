@@ -2,14 +2,14 @@
 // the sheet that moves the order on, and the list is read again when it closes.
 import { queryOrdersRecordOnce } from '../backend/backend';
 import type { OrdersRecord } from '../backend/schema/orders_record';
-import { AdminAppBar, ListSpinner, openLink, PAGE_BACKGROUND, ROW_SHEET_OPTIONS, StatusButton, telUri } from '../components/back_office/back_office';
+import { AdminAppBar, ListSpinner, openLink, ROW_SHEET_OPTIONS, StatusButton, telUri } from '../components/back_office/back_office';
 import { ChangeStatusOrderWidget } from '../components/change_status_order/change_status_order_widget';
 import { doubleToString } from '../quilla/double_format';
 import { useSetState } from '../quilla/hooks';
 import { safePop, useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { dateTimeFormat, money } from '../quilla/quilla_util';
+import { QuillaTheme, textStyleCss, PAGE_BACKGROUND } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
@@ -52,7 +52,7 @@ function OrderCard({ order, theme, onStatus }: { order: OrdersRecord; theme: Qui
           <div style={grey}>{dateTimeFormat('d/M h:mm a', order.date)}</div>
         </div>
         <div style={{ ...body, fontWeight: 600, color: theme.primary }}>
-          {formatNumber(order.cartsum, FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' })}
+          {money(order.cartsum)}
         </div>
       </div>
       <div style={DIVIDER} />

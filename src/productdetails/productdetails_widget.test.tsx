@@ -6,7 +6,7 @@ import { addProduct, docsOf, pushRequests, settle, startShopWorld, stopShopWorld
 import { doc } from '../platform/cloud';
 import { createTestShareSheet, setShareSheet } from '../platform/share';
 import { OverlayHost } from '../quilla/widgets/overlay_host';
-import { BUY_NOW_CART_JSON } from './buy_now';
+import { BUY_NOW_CART_JSON } from '../backend/operations/orders';
 import { ProductdetailsWidget } from './productdetails_widget';
 
 vi.mock('../quilla/nav/nav', async () => (await import('../cart/nav_mock')).navMock('/productdetails?product=p1'));

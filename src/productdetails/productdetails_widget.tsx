@@ -2,24 +2,22 @@
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ShopRecord } from '../backend/schema/shop_record';
-import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '../cart/order_util';
+import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '#/components/shop_ui/order_util';
 import { CongratspaymentWidget } from '../components/congratspayment/congratspayment_widget';
-import { addProductToCart } from '../home/cart_add';
-import { ListSpinner } from '../home/product_card';
+import { addProductToCart } from '#/components/shop_ui/cart_add';
+import { ListSpinner } from '#/components/shop_ui/product_card';
 import { useRebuild, useSetState } from '../quilla/hooks';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { launchURL } from '../quilla/quilla_util';
 import { settings } from '../settings';
-import { textStyleCss } from '../quilla/theme';
+import { textStyleCss, BROWN } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { buyNow } from './buy_now';
-import { DetailsLayout, MissingRecord } from './details_layout';
+import { DetailsLayout, MissingRecord } from '#/components/shop_ui/details_layout';
 import { ProductdetailsModel } from './productdetails_model';
-
-const BROWN = '#846046';
 
 export const PRODUCT_MISSING_TEXT = 'Không tìm thấy sản phẩm';
 

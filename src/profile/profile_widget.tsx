@@ -30,10 +30,10 @@ import { AnimationInfo, FadeEffect, MoveEffect, ScaleEffect, animateOnPageLoad }
 import { useAfterFirstFrame, useSetState } from '../quilla/hooks';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed, useBuildContext } from '../quilla/nav/nav';
 import { createModel, wrapWithModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { decimal } from '../quilla/quilla_util';
+import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
 import { NetworkImage } from '../quilla/widgets/network_image';
-import { showModalBottomSheet, type BottomSheetOptions } from '../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { reportUncaughtError } from '../quilla/widgets/report_error';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
@@ -43,14 +43,6 @@ import { ProfileModel } from './profile_model';
 export const AVATAR_BLUR_HASH = 'LOP%V4t7~qay~WWBM{of?ba|IUof';
 
 const STAFF_ROLES = ['staff', 'editor'];
-
-const SHEET_OPTIONS: BottomSheetOptions = {
-  backgroundColor: 'transparent',
-  isScrollControlled: true,
-  enableDrag: false,
-  liftAboveKeyboard: true,
-  unfocusOnTap: true,
-};
 
 /** Fade in over 600 ms with a rise by `rise`, or growing from 0.6 with `grow`. */
 function entrance(delay: number, rise: number, grow = false): AnimationInfo {
@@ -86,10 +78,6 @@ function pageAnimations() {
   };
 }
 
-function countText(n: number): string {
-  return formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
-}
-
 export function ProfileWidget() {
   const context = useBuildContext();
   const model = createModel(context, ProfileModel);
@@ -114,7 +102,7 @@ export function ProfileWidget() {
     n > 0 ? (
       <div onClick={(e) => e.stopPropagation()} style={{ marginLeft: 'auto' }} data-testid="count-badge">
         <QLButtonWidget
-          text={countText(n)}
+          text={decimal(n)}
           onPressed={() => {}}
           options={{
             width: 30,
@@ -234,7 +222,7 @@ export function ProfileWidget() {
               <div style={{ position: 'absolute', right: 20, top: 0, bottom: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-end', color: '#ffffff' }}>
                 <span style={textStyleCss({ ...theme.bodyMedium, color: '#ffffff' })}>Tổng điểm</span>
                 <span data-testid="points-total" style={textStyleCss({ ...theme.displaySmall, fontSize: 24, color: '#ffffff' })}>
-                  {countText(getCurrentUserRecord()?.point ?? 0)}
+                  {decimal(getCurrentUserRecord()?.point ?? 0)}
                 </span>
               </div>
             </div>,
@@ -306,7 +294,7 @@ export function ProfileWidget() {
                   onChange={(_e, v) => flipSwitch(v)}
                   slotProps={{ input: { 'aria-label': 'Giao diện Admin' } }}
                   sx={{
-                    '& .MuiSwitch-switchBase.Mui-checked': { color: '#846046' },
+                    '& .MuiSwitch-switchBase.Mui-checked': { color: BROWN },
                     '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: 'rgba(57, 210, 192, 0.204)', opacity: 1 },
                   }}
                 />

@@ -7,7 +7,7 @@ import { createTestShareSheet, setShareSheet } from '../platform/share';
 import { safePop } from '../quilla/nav/nav';
 import { settings } from '../settings';
 import { PromodetailsWidget } from './promodetails_widget';
-import { shareLinkOf } from './share_link';
+import { shareLinkOf } from '#/components/shop_ui/share_link';
 
 vi.mock('../quilla/nav/nav', async () => {
   const hooks = await import('../quilla/hooks');

@@ -12,7 +12,7 @@ import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { settings } from '../settings';
 import { PromodetailsModel } from './promodetails_model';
-import { shareCurrentPage } from './share_link';
+import { shareCurrentPage } from '#/components/shop_ui/share_link';
 
 const DARK_FILL = 'rgba(15, 17, 19, 0.498)';
 

@@ -6,10 +6,12 @@ import {
   DecimalType,
   FormatType,
   dateTimeFormat,
+  decimal,
   formatNumber,
   getWidgetBoundingBox,
   launchURL,
   maybeHandleOverflow,
+  money,
   ref,
   responsiveVisibility,
   text,
@@ -39,6 +41,15 @@ describe('formatNumber', () => {
     [1234567, FormatType.custom, { format: '#,##,##0', locale: 'en_US' }, '12,34,567'],
   ])('%s as %s %o gives %s', (value, type, options, expected) => {
     expect(formatNumber(value, type, options)).toBe(expected);
+  });
+
+  it.each([
+    ['money', money, 150000, 'đ 150,000'],
+    ['money', money, 0, 'đ 0'],
+    ['decimal', decimal, 1500, '1,500'],
+    ['decimal', decimal, 2.5, '2.5'],
+  ])('%s(%s) gives %s', (_name, format, value, expected) => {
+    expect(format(value)).toBe(expected);
   });
 
   it('gives "" without a value', () => {

@@ -181,6 +181,24 @@ export function formatNumber(
   return `${symbol}${result}`;
 }
 
+/** A price as the shop writes it: "đ 150,000". */
+export function money(value: number): string {
+  return formatNumber(value, FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' });
+}
+
+/** A count or a point figure in the decimal form: "1,500". */
+export function decimal(value: number): string {
+  return formatNumber(value, FormatType.decimal, { decimalType: DecimalType.automatic });
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** The full text form of a local date and time, "YYYY-MM-DD HH:MM:SS.mmm"; "" without a date. */
+export function fullDateTimeText(d: Date | null): string {
+  if (!d) return '';
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
 function currencySign(): string {
   // The first character of the locale's simple currency form of 0 ("$0.00").
   return numberFormat(appLocale, { style: 'currency', currency: 'USD' }).format(0).charAt(0);

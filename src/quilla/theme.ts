@@ -139,6 +139,13 @@ export const LIGHT_MODE_COLORS = {
 
 export type ThemeColorName = keyof typeof LIGHT_MODE_COLORS;
 
+// The colours the pages call by name: the brand's brown is the primary colour.
+export const BROWN = argbToCss(LIGHT_MODE_COLORS.primary);
+export const DARK_TEXT = argbToCss(LIGHT_MODE_COLORS.primaryText);
+export const PAGE_BACKGROUND = argbToCss(LIGHT_MODE_COLORS.primaryBackground);
+/** The lighter brown of the progress circles. */
+export const SPINNER_COLOR = '#aa7b54';
+
 export const THEME_STYLE_NAMES = [
   'displayMedium',
   'displaySmall',

@@ -3,7 +3,7 @@ import type { GivepointRecord } from '../backend/schema/givepoint_record';
 import { CodePage } from '../components/loyalty_ui/code_page';
 import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../quilla/quilla_util';
+import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { ScanpointModel } from './scanpoint_model';
 
@@ -23,7 +23,7 @@ export function ScanpointWidget({ id }: ScanpointWidgetProps) {
       code={id ? id.reference.id : null}
       headline={
         <div data-testid="scanpoint-points" style={{ textAlign: 'center', ...textStyleCss(theme.displaySmall) }}>
-          {`${formatNumber(id?.point ?? 0, FormatType.decimal, { decimalType: DecimalType.automatic })} điểm`}
+          {`${decimal(id?.point ?? 0)} điểm`}
         </div>
       }
       detail={<div style={{ textAlign: 'center', ...textStyleCss(theme.bodyLarge) }}>{id?.event}</div>}

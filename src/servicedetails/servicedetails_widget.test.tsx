@@ -5,7 +5,7 @@ import type { ServiceRecord } from '../backend/schema/service_record';
 import { addService, docsOf, millis, pushRequests, settle, startShopWorld, stopShopWorld, type ShopWorld } from '../cart/shop_test_kit';
 import { doc } from '../platform/cloud';
 import { OverlayHost, showDatePicker, showTimePicker } from '../quilla/widgets/overlay_host';
-import { calculateEndDate } from './booking';
+import { calculateEndDate } from '../backend/operations/bookings';
 import { ServicedetailsWidget } from './servicedetails_widget';
 
 vi.mock('../quilla/nav/nav', async () => (await import('../cart/nav_mock')).navMock('/servicedetails?service=sv1'));

@@ -3,6 +3,7 @@
 import { QLAppState } from '../app_state';
 import { queryCategoriesRecordOnce, queryShopRecordOnce } from '../backend/backend';
 import { directImageNow, prepareImageCache, preloadPicture } from '../quilla/widgets/image_cache';
+import { pictureAddress } from '../quilla/widgets/picture_address';
 import { productsOfCategory } from './shop_filter';
 
 export const shopCategories = (override: boolean) => QLAppState.instance.categories(override, () => queryCategoriesRecordOnce());
@@ -20,7 +21,7 @@ export async function warmUpShop(): Promise<void> {
   void shopCategories(false).catch(() => undefined);
   const products = productsOfCategory(await shopProducts(false), appState.categoryselected);
   products.slice(0, FIRST_SCREEN_CARDS).forEach((p, i) => {
-    const url = p.images[0]?.image ?? '';
+    const url = pictureAddress(p.images[0]?.image ?? '');
     // Only a picture that will show straight from its address; the store answers the others.
     if (url && directImageNow(url) === url) preloadPicture(url, i < 2 ? 'high' : 'auto');
   });

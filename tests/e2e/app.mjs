@@ -62,7 +62,11 @@ export async function newPhone(browser, name) {
     errors.push(e.message);
     note(`[pageerror] ${e.stack ?? e.message}`);
   });
-  page.on('console', (m) => note(`[console.${m.type()}] ${m.text()}`));
+  page.on('console', (m) => {
+    note(`[console.${m.type()}] ${m.text()}`);
+    // Whatever the page's security policy refused is a fault of the page or of the policy.
+    if (/Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   page.on('response', (r) => {
     if (r.status() >= 400) note(`[http ${r.status()}] ${r.request().method()} ${r.url()}`);
   });

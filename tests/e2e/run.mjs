@@ -76,6 +76,8 @@ async function main() {
         VELMORA_ADMIN_EMAIL: admin.email,
         VELMORA_ADMIN_PASSWORD: admin.password,
         VELMORA_DEMO_PASSWORD: demoPassword,
+        // Every phone of the run shares the loopback address.
+        VELMORA_LIMIT_RELAY_ADDRESS: '100000/60',
       },
     });
   } catch (e) {

@@ -1,21 +1,20 @@
 // The editor's sheet that accepts a staff registration: the role becomes
 // "staff" and the user is told so by push.
-import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
-import { createUsersRecordData, type UsersRecord } from '../../backend/schema/users_record';
-import { cloud } from '../../platform/cloud';
+import { grantStaffRole } from '../../backend/operations/staff';
+import type { UsersRecord } from '../../backend/schema/users_record';
 import { messenger } from '../../quilla/messenger';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme } from '../../quilla/theme';
+import { QuillaTheme, BROWN } from '../../quilla/theme';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { BROWN, ConfirmUserPanel } from '../back_office/back_office';
+import { ConfirmUserPanel } from '../back_office/back_office';
 import { AcceptstaffModel } from './acceptstaff_model';
 
 export async function acceptStaff(user: UsersRecord, close: () => void, theme: QuillaTheme): Promise<void> {
-  await cloud().firestore.updateDoc(user.reference, createUsersRecordData({ memberRole: 'staff' }));
-  close();
-  messenger.showSnackBar(`Đã thêm ${user.displayName}`, { textColor: theme.primaryText, backgroundColor: theme.success, durationMs: 4000 });
-  triggerPushNotification('Bạn đã được đồng ý trở thành nhân viên', 'Chúc bạn làm việc vui vẻ', [user.reference], 'Profile', {});
+  await grantStaffRole(user, () => {
+    close();
+    messenger.showSnackBar(`Đã thêm ${user.displayName}`, { textColor: theme.primaryText, backgroundColor: theme.success, durationMs: 4000 });
+  });
 }
 
 export function AcceptstaffWidget({ selectedUser }: { selectedUser: UsersRecord }) {

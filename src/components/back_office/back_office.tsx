@@ -4,29 +4,22 @@
 import type { ReactNode } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import CircularProgress from '@mui/material/CircularProgress';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
-import { textStyleCss, type QuillaTheme } from '../../quilla/theme';
+import { textStyleCss, type QuillaTheme, BROWN } from '../../quilla/theme';
 import type { BottomSheetOptions } from '../../quilla/widgets/overlay_host';
 import { NetworkImage } from '../../quilla/widgets/network_image';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
 import { reportUncaughtError } from '../../quilla/widgets/report_error';
-import { DecimalType, FormatType, formatNumber } from '../../quilla/quilla_util';
+import { decimal } from '../../quilla/quilla_util';
 import { settings } from '../../settings';
 import type { UsersRecord } from '../../backend/schema/users_record';
+import { Spinner } from '#/quilla/widgets/spinner';
+import { SHEET_OPTIONS } from '#/quilla/widgets/overlay_host';
 
-export const BROWN = '#846046';
-export const SPINNER_COLOR = '#aa7b54';
-export const PAGE_BACKGROUND = '#f1f4f8';
 export const NO_TRANSACTIONS_ASSET = 'assets/images/noTransactions.png';
 
 /** A row action's sheet: transparent, its own height, not draggable, above the keyboard. */
-export const ROW_SHEET_OPTIONS: BottomSheetOptions = {
-  backgroundColor: 'transparent',
-  isScrollControlled: true,
-  enableDrag: false,
-  liftAboveKeyboard: true,
-};
+export const ROW_SHEET_OPTIONS: BottomSheetOptions = { ...SHEET_OPTIONS, unfocusOnTap: false };
 
 export function assetUrl(path: string): string {
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
@@ -35,13 +28,7 @@ export function assetUrl(path: string): string {
 
 /** The list's progress indicator, 50 × 50, centred. */
 export function ListSpinner() {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <div style={{ width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={50} sx={{ color: SPINNER_COLOR }} aria-label="loading" />
-      </div>
-    </div>
-  );
+  return <Spinner />;
 }
 
 export function EmptyListImage() {
@@ -239,7 +226,7 @@ export function UserListBody({
 }) {
   return (
     <div style={{ paddingBottom: 24 }}>
-      <CountLine text={`Tổng: ${formatNumber(users.length, FormatType.decimal, { decimalType: DecimalType.automatic })}${unit}`} theme={theme} />
+      <CountLine text={`Tổng: ${decimal(users.length)}${unit}`} theme={theme} />
       {users.length === 0 ? <EmptyListImage /> : users.map((u) => <UserRow key={u.reference.path} user={u} theme={theme} trailing={trailing?.(u)} />)}
     </div>
   );

@@ -1,7 +1,7 @@
 // The editor's sheet that takes a user off the staff: the role becomes
 // "staffdeleted", the account and its document stay.
-import { createUsersRecordData, type UsersRecord } from '../../backend/schema/users_record';
-import { cloud } from '../../platform/cloud';
+import { revokeStaffRole } from '../../backend/operations/staff';
+import type { UsersRecord } from '../../backend/schema/users_record';
 import { messenger } from '../../quilla/messenger';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
@@ -11,7 +11,7 @@ import { ConfirmUserPanel } from '../back_office/back_office';
 import { DeletestaffModel } from './deletestaff_model';
 
 export async function removeStaff(user: UsersRecord, close: () => void, theme: QuillaTheme): Promise<void> {
-  await cloud().firestore.updateDoc(user.reference, createUsersRecordData({ memberRole: 'staffdeleted' }));
+  await revokeStaffRole(user);
   close();
   messenger.showSnackBar(`Đã xoá  ${user.displayName}`, { textColor: theme.primaryText, backgroundColor: theme.alternate, durationMs: 4000 });
 }

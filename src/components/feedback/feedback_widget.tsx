@@ -6,7 +6,7 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ButtonBase from '@mui/material/ButtonBase';
 import { currentPhoneNumber, currentUserDisplayName, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { TelegramGroup } from '../../backend/api_requests/api_calls';
+import { feedbackMessage, sendFeedback } from '../../backend/operations/messages';
 import { uploadData } from '../../backend/firebase_storage/storage';
 import { useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
@@ -20,16 +20,11 @@ import { NetworkImage } from '../../quilla/widgets/network_image';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
 import { reportUncaughtError } from '../../quilla/widgets/report_error';
-import { LoginTextField } from '../../login/login_text_field';
+import { LoginTextField } from '#/components/account_ui/login_text_field';
 import { settings } from '../../settings';
 import { FeedbackModel } from './feedback_model';
 
 export const FEEDBACK_THANKS = 'Cảm ơn bạn đã gửi thông tin góp ý.';
-
-/** Name, phone and text as the feedback chat receives them; "." for an empty name or phone. */
-export function feedbackMessage(displayName: string, phone: string, body: string): string {
-  return `${displayName || '.'} 📞 ${phone || '.'}   👉 ${body}`;
-}
 
 export function FeedbackWidget() {
   const context = useBuildContext();
@@ -49,8 +44,7 @@ export function FeedbackWidget() {
   };
 
   const send = async () => {
-    await TelegramGroup.sendMessageFeedbackCall.call(feedbackMessage(currentUserDisplayName(), currentPhoneNumber(), text(model.textController)));
-    if (model.uploadedPhotoUrl !== '') await TelegramGroup.sendPhotoFeedbackCall.call(model.uploadedPhotoUrl);
+    await sendFeedback(feedbackMessage(currentUserDisplayName(), currentPhoneNumber(), text(model.textController)), model.uploadedPhotoUrl);
     messenger.showSnackBar(FEEDBACK_THANKS, { textColor: theme.primaryText, backgroundColor: theme.success, durationMs: 4000 });
     handle?.close();
   };

@@ -3,10 +3,11 @@
 import type { ReactNode } from 'react';
 import { animateOnPageLoad } from '../../quilla/animations';
 import type { BuildContext } from '../../quilla/context';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN } from '../../quilla/theme';
 import { BarcodeView } from '../../quilla/widgets/barcode_view';
 import { UnfocusOnTap } from '../../quilla/widgets/unfocus_on_tap';
-import { BROWN, fadeMoveUp, PageAppBar, Spinner } from './loyalty_ui';
+import { fadeMoveUp, PageAppBar } from './loyalty_ui';
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export interface CodePageProps {
   context: BuildContext;

@@ -2,15 +2,12 @@
 // indicator, the sheet panel with its handle, and a document followed live.
 import { useEffect, useState, type ReactNode } from 'react';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
-import CircularProgress from '@mui/material/CircularProgress';
 import { cloud, type DocumentReference, type DocumentSnapshot } from '../../platform/cloud';
 import { AnimationInfo, FadeEffect, MoveEffect } from '../../quilla/animations';
 import type { BuildContext } from '../../quilla/context';
 import { safePop } from '../../quilla/nav/nav';
 import { QuillaTheme, textStyleCss } from '../../quilla/theme';
 
-export const BROWN = '#846046';
-export const DARK_TEXT = '#101213';
 /** The BlurHash shown while a gift or voucher picture loads. */
 export const GIFT_BLUR_HASH = 'LCT7KOs9t-t7s9tlniVYyskVV=a1';
 
@@ -48,17 +45,6 @@ export function PageAppBar({ context, title, background }: { context: BuildConte
       </button>
       <h1 style={{ margin: 0, ...textStyleCss({ ...theme.headlineSmall, fontSize: 20 }) }}>{title}</h1>
     </header>
-  );
-}
-
-/** The centred progress indicator of a list or a details area. */
-export function Spinner({ size = 50, color = '#AA7B54', testId = 'progress' }: { size?: number; color?: string; testId?: string }) {
-  return (
-    <div data-testid={testId} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', padding: 16 }}>
-      <div style={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={size} sx={{ color }} aria-label="loading" />
-      </div>
-    </div>
   );
 }
 

@@ -14,21 +14,17 @@ import { goNamed, pushNamed, useBuildContext } from '../../quilla/nav/nav';
 import { messenger } from '../../quilla/messenger';
 import { log } from '../../quilla/log';
 import { QuillaTheme, textStyleCss } from '../../quilla/theme';
-import { DecimalType, FormatType, formatNumber } from '../../quilla/quilla_util';
+import { decimal } from '../../quilla/quilla_util';
 import { QuillaIconButton } from '../../quilla/widgets/quilla_icon_button';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
 import { AutoSizeText } from '../../quilla/widgets/auto_size_text';
-import { showModalBottomSheet } from '../../quilla/widgets/overlay_host';
+import { showModalBottomSheet, SHEET_OPTIONS } from '../../quilla/widgets/overlay_host';
 import { sheetElement } from '../sheet_registry';
 import { NavBarFlotingModel } from './nav_bar_floting_model';
 
 export const ALREADY_SCANNED_TEXT = 'Mã đã được quét';
 // The widest a line of text can be inside the badge's circle of 34 (about its height from the middle).
 const CART_BADGE_TEXT_WIDTH = 28;
-
-function countText(n: number): string {
-  return formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
-}
 
 function Tab({ children, badge }: { children: ReactNode; badge?: ReactNode }) {
   return (
@@ -60,12 +56,7 @@ export function NavBarFlotingWidget() {
       setState(() => {
         appState.lastscancode = code;
       });
-      await showModalBottomSheet(() => sheetElement('ScancodeconfirmWidget', { scannedCode: code }), {
-        backgroundColor: 'transparent',
-        isScrollControlled: true,
-        enableDrag: false,
-        liftAboveKeyboard: true,
-      });
+      await showModalBottomSheet(() => sheetElement('ScancodeconfirmWidget', { scannedCode: code }), { ...SHEET_OPTIONS, unfocusOnTap: false });
       setState();
     }
     setState();
@@ -136,7 +127,7 @@ export function NavBarFlotingWidget() {
             >
               {/* A long count ("1,200") shrinks to stay inside the circle. */}
               <AutoSizeText fontSize={14} minFontSize={8} style={{ ...badgeText, fontSize: undefined, maxWidth: CART_BADGE_TEXT_WIDTH }}>
-                {countText(cartcount)}
+                {decimal(cartcount)}
               </AutoSizeText>
             </button>
           ) : null
@@ -149,7 +140,7 @@ export function NavBarFlotingWidget() {
           profilecount > 0 ? (
             <div data-testid="profile-badge">
               <QLButtonWidget
-                text={countText(profilecount)}
+                text={decimal(profilecount)}
                 onPressed={() => log('Button pressed ...')}
                 options={{
                   width: 30,

@@ -2,10 +2,9 @@
 import type { UsergiftRecord } from '../../backend/schema/usergift_record';
 import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme } from '../../quilla/theme';
+import { QuillaTheme, BROWN } from '../../quilla/theme';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget, type QLButtonOptions } from '../../quilla/widgets/ql_button_widget';
-import { BROWN } from '../loyalty_ui/loyalty_ui';
 import { OptionusemygiftModel } from './optionusemygift_model';
 
 export interface OptionusemygiftWidgetProps {

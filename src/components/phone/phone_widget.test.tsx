@@ -27,7 +27,8 @@ async function openSheet(): Promise<{ closed: () => boolean }> {
   await act(async () => {
     void showModalBottomSheet(() => sheetElement('PhoneWidget'), { isScrollControlled: true }).then(() => (closed = true));
   });
-  await screen.findByTestId('phone-sheet', {}, { timeout: 5000 });
+  // The first open loads and transforms the sheet's module, slow on a busy machine.
+  await screen.findByTestId('phone-sheet', {}, { timeout: 20000 });
   return { closed: () => closed };
 }
 

@@ -7,8 +7,7 @@
 // document (phone_number, as typed) and in QLAppState.phone (its value).
 import { QLAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { createUsersRecordData } from '../../backend/schema/users_record';
-import { cloud } from '../../platform/cloud';
+import { savePhoneNumber } from '../../backend/operations/profile';
 import { useSetState } from '../../quilla/hooks';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
@@ -17,7 +16,7 @@ import { TextController } from '../../quilla/text_controller';
 import { QuillaTheme, textStyleCss } from '../../quilla/theme';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { LoginTextField } from '../../login/login_text_field';
+import { LoginTextField } from '#/components/account_ui/login_text_field';
 import { PhoneModel, parseInt64 } from './phone_model';
 
 export function PhoneWidget() {
@@ -38,7 +37,7 @@ export function PhoneWidget() {
     setState(() => {
       QLAppState.instance.phone = value;
     });
-    await cloud().firestore.updateDoc(ref, createUsersRecordData({ phoneNumber: typed }));
+    await savePhoneNumber(ref, typed);
     handle?.close();
   };
 

@@ -1,27 +1,23 @@
 // The customer's sheet after the nav bar scanned an event code: shows the code's
 // points and event, live, and credits them on "Xác nhận".
-import { createPointRecordData } from '../../backend/schema/point_record';
+import { claimEventPoints } from '../../backend/operations/loyalty';
 import { GivepointRecord } from '../../backend/schema/givepoint_record';
-import { currentUserReference, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { cloud, FieldValue } from '../../platform/cloud';
-import { PointRecord } from '../../backend/schema/point_record';
 import { getDocumentReference } from '../../quilla/custom_functions';
 import { useAfterFirstFrame, useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { goNamed, useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
-import { DecimalType, FormatType, formatNumber } from '../../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
+import { decimal } from '../../quilla/quilla_util';
+import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../../quilla/theme';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { BROWN, DARK_TEXT, SheetPanel, Spinner, useLiveRecord } from '../loyalty_ui/loyalty_ui';
+import { SheetPanel, useLiveRecord } from '../loyalty_ui/loyalty_ui';
 import { ScancodeconfirmModel } from './scancodeconfirm_model';
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export interface ScancodeconfirmWidgetProps {
   scannedCode?: string | null;
 }
-
-const points = (n: number) => formatNumber(n, FormatType.decimal, { decimalType: DecimalType.automatic });
 
 export function ScancodeconfirmWidget({ scannedCode }: ScancodeconfirmWidgetProps) {
   const context = useBuildContext();
@@ -35,15 +31,8 @@ export function ScancodeconfirmWidget({ scannedCode }: ScancodeconfirmWidgetProp
 
   const confirm = async () => {
     if (!record) return;
-    const n = record.point;
-    const me = currentUserReference();
-    if (!me) return;
-    await cloud().firestore.updateDoc(me, { point: FieldValue.increment(n) });
-    await cloud().firestore.addDoc(
-      PointRecord.collection,
-      createPointRecordData({ uuid: currentUserUid(), date: new Date(), point: n, event: record.event, code: record.reference.id }),
-    );
-    messenger.showSnackBar(`Bạn đã nhận ${points(n)} điểm`, { textColor: DARK_TEXT, backgroundColor: BROWN, durationMs: 4000 });
+    if (!(await claimEventPoints(record))) return;
+    messenger.showSnackBar(`Bạn đã nhận ${decimal(record.point)} điểm`, { textColor: DARK_TEXT, backgroundColor: BROWN, durationMs: 4000 });
     goNamed(context, 'Home');
     // Replacing the page stack takes the sheet with it.
     handle?.close();
@@ -55,7 +44,7 @@ export function ScancodeconfirmWidget({ scannedCode }: ScancodeconfirmWidgetProp
       <p style={{ margin: '0 0 16px', ...textStyleCss(theme.labelMedium) }}>Xác nhận thông tin để nhận điểm thưởng.</p>
       {record ? (
         <div data-testid="scancodeconfirm-details" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <div style={textStyleCss({ ...theme.titleMedium, color: BROWN })}>{`Bạn nhận được: ${points(record.point)} điểm`}</div>
+          <div style={textStyleCss({ ...theme.titleMedium, color: BROWN })}>{`Bạn nhận được: ${decimal(record.point)} điểm`}</div>
           <div style={textStyleCss(theme.bodyMedium)}>{record.event}</div>
           <div style={{ marginTop: 16 }}>
             <QLButtonWidget

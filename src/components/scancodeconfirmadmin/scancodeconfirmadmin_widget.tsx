@@ -1,22 +1,20 @@
 // Staff at the counter, after scanning a customer's member code: add or deduct
 // points, with a history line, a message to the points chat and a push.
-import { currentUserDisplayName, currentUserEmail, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { TelegramGroup } from '../../backend/api_requests/api_calls';
+import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { queryUsersRecordOnce } from '../../backend/backend';
-import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
-import { createPointRecordData, PointRecord } from '../../backend/schema/point_record';
+import { adjustPointsAtCounter } from '../../backend/operations/loyalty';
 import type { UsersRecord } from '../../backend/schema/users_record';
-import { cloud, FieldValue } from '../../platform/cloud';
 import { useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../../quilla/theme';
 import { FutureBuilder } from '../../quilla/widgets/future_builder';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { BROWN, DARK_TEXT, SheetPanel, Spinner } from '../loyalty_ui/loyalty_ui';
+import { SheetPanel } from '../loyalty_ui/loyalty_ui';
 import { parseAmount, ScancodeconfirmadminModel } from './scancodeconfirmadmin_model';
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export const INVALID_AMOUNT_TEXT = 'Số điểm không hợp lệ';
 
@@ -42,26 +40,14 @@ export function ScancodeconfirmadminWidget({ scannedUid }: ScancodeconfirmadminW
     const deduct = model.isDeduct;
     // No -0 in the store for a zero amount.
     const n = amount === 0 ? 0 : deduct ? -amount : amount;
-    const db = cloud().firestore;
-    await db.updateDoc(customer.reference, { point: FieldValue.increment(n) });
-    await db.addDoc(
-      PointRecord.collection,
-      createPointRecordData({ uuid: customer.reference.id, date: new Date(), point: n, event: c, code: currentUserUid() }),
-    );
-    handle?.close();
-    messenger.showSnackBar(deduct ? `Bạn đã tích cho khách - ${t} điểm` : `Bạn đã tích cho khách ${t} điểm`, {
-      textColor: DARK_TEXT,
-      backgroundColor: BROWN,
-      durationMs: 4000,
+    await adjustPointsAtCounter(customer, { typed: t, amount: n, deduct, event: c }, () => {
+      handle?.close();
+      messenger.showSnackBar(deduct ? `Bạn đã tích cho khách - ${t} điểm` : `Bạn đã tích cho khách ${t} điểm`, {
+        textColor: DARK_TEXT,
+        backgroundColor: BROWN,
+        durationMs: 4000,
+      });
     });
-    const staff = `${currentUserDisplayName()} - ${currentUserEmail()}`;
-    const who = `${customer.displayName}- ${customer.phoneNumber}`;
-    await TelegramGroup.sendPointCall.call(
-      deduct
-        ? `${staff}: Đã trừ ${t} điểm. của khách hàng: ${who}. Sự kiện: ${c}`
-        : `${staff}: Đã tích ${t} điểm. Cho khách hàng: ${who}. Sự kiện: ${c}`,
-    );
-    triggerPushNotification(deduct ? `Đã trừ  ${t}` : `Đã cộng ${t}`, c, [customer.reference], 'Home', {}, { notificationSound: 'default' });
     setState();
   };
 

@@ -1,18 +1,19 @@
 // Staff, after scanning a voucher code: shows the voucher, live; "Xác nhận"
 // redeems it by deleting it.
 import { UsergiftRecord } from '../../backend/schema/usergift_record';
-import { cloud } from '../../platform/cloud';
+import { redeemVoucher } from '../../backend/operations/loyalty';
 import { getDocumentReferenceusergift } from '../../quilla/custom_functions';
 import { doubleToString } from '../../quilla/double_format';
 import { useAfterFirstFrame, useSetState } from '../../quilla/hooks';
 import { messenger } from '../../quilla/messenger';
 import { goNamed, useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
+import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../../quilla/theme';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { BROWN, DARK_TEXT, SheetPanel, Spinner, useLiveRecord } from '../loyalty_ui/loyalty_ui';
+import { SheetPanel, useLiveRecord } from '../loyalty_ui/loyalty_ui';
 import { ScangiftconfirmadminModel } from './scangiftconfirmadmin_model';
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export const REDEEMED_TEXT = 'Bạn đã xác nhận đổi quà cho khách.';
 
@@ -32,7 +33,7 @@ export function ScangiftconfirmadminWidget({ scannedCode }: Scangiftconfirmadmin
 
   const redeem = async () => {
     if (!voucher) return;
-    await cloud().firestore.deleteDoc(voucher.reference);
+    await redeemVoucher(voucher);
     messenger.showSnackBar(REDEEMED_TEXT, { textColor: DARK_TEXT, backgroundColor: BROWN, durationMs: 4000 });
     handle?.close();
   };

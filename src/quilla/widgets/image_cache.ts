@@ -5,6 +5,7 @@
 // A picture the store does not hold is shown straight from its address too, and
 // copied into the store once it has shown, for the displays after it.
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { pictureAddress } from './picture_address';
 
 export const CACHE_NAME = 'velmora-images-v1';
 export const STALE_PERIOD_MS = 30 * 24 * 3600 * 1000;
@@ -219,7 +220,7 @@ async function load(url: string): Promise<string> {
  */
 export function preloadPicture(url: string, priority: 'high' | 'low' | 'auto' = 'auto', doc: Document = document): void {
   if (!url) return;
-  const href = new URL(url, doc.baseURI).href;
+  const href = new URL(pictureAddress(url), doc.baseURI).href;
   for (const l of doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')) if (l.href === href) return;
   const link = doc.createElement('link');
   link.rel = 'preload';

@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { decode, isBlurhashValid } from 'blurhash';
 import { cachedImageNow, directImageNow, keepImage, prepareImageCache, resolveCachedImage } from './image_cache';
+import { pictureAddress } from './picture_address';
 
 // What the store holds is learnt while the page's code loads, before its first pictures.
 if (typeof window !== 'undefined') prepareImageCache();
@@ -76,7 +77,7 @@ export function NetworkImage({
   priority,
   lazy,
 }: NetworkImageProps) {
-  const url = imageUrl ?? '';
+  const url = pictureAddress(imageUrl ?? '');
   const [src, setSrc] = useState<string | null>(() => (url && (!useCache ? url : (cachedImageNow(url) ?? directImageNow(url)))) || null);
   // Which source has loaded: a picture already in memory may fire its load event
   // before the effects below run, so the flag is kept per source, never reset.

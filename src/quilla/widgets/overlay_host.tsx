@@ -35,6 +35,15 @@ export interface BottomSheetOptions {
 
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 
+/** The app's sheets: the content draws its own panel, takes the height it needs, is not dragged closed and stays above the keyboard. */
+export const SHEET_OPTIONS: BottomSheetOptions = {
+  backgroundColor: 'transparent',
+  isScrollControlled: true,
+  enableDrag: false,
+  liftAboveKeyboard: true,
+  unfocusOnTap: true,
+};
+
 /** What a sheet or dialog's content can do with the entry it is shown in. */
 export interface OverlayHandle<T = unknown> {
   /** Closes the entry; its promise resolves with `result`. */

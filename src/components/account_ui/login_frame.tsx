@@ -2,13 +2,13 @@
 // with a back arrow and a title, the form area and, on wide screens, a photo.
 import { useEffect, useState, type ReactNode } from 'react';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
-import { AnimationInfo, FadeEffect, MoveEffect, TiltEffect } from '../quilla/animations';
-import { responsiveVisibility } from '../quilla/quilla_util';
-import { textStyleCss } from '../quilla/theme';
-import { NetworkImage } from '../quilla/widgets/network_image';
-import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
-import { settings } from '../settings';
+import { AnimationInfo, FadeEffect, MoveEffect, TiltEffect } from '#/quilla/animations';
+import { responsiveVisibility } from '#/quilla/quilla_util';
+import { textStyleCss, BROWN } from '#/quilla/theme';
+import { NetworkImage } from '#/quilla/widgets/network_image';
+import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
+import { settings } from '#/settings';
 
 /** Fade in, rise from 60 below and tilt upright, together over 300 ms. */
 export function columnEntrance(): AnimationInfo {
@@ -66,7 +66,6 @@ export function LoginCard({ children }: { children: ReactNode }) {
   );
 }
 
-export const BROWN = '#846046';
 
 export const wideButton = (height: number) => ({
   width: 230,

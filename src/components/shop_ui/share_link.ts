@@ -1,9 +1,9 @@
 // The link that the details pages share: the app's scheme and host followed by
 // the router's current location (the route and the record's id, never the record).
-import { share } from '../platform/share';
-import { currentLocation } from '../quilla/nav/nav';
-import { getWidgetBoundingBox } from '../quilla/quilla_util';
-import { settings } from '../settings';
+import { share } from '#/platform/share';
+import { currentLocation } from '#/quilla/nav/nav';
+import { getWidgetBoundingBox } from '#/quilla/quilla_util';
+import { settings } from '#/settings';
 
 export function shareLinkOf(location: string): string {
   const url = new URL(location, 'http://location.invalid');

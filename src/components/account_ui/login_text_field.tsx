@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import type { TextController } from '../quilla/text_controller';
+import type { TextController } from '#/quilla/text_controller';
+import { BROWN } from '#/quilla/theme';
 
 export interface LoginTextFieldProps {
   controller: TextController;
@@ -23,7 +24,6 @@ export interface LoginTextFieldProps {
   testId?: string;
 }
 
-const BROWN = '#846046';
 
 export function LoginTextField(props: LoginTextFieldProps) {
   const { controller, onChanged } = props;

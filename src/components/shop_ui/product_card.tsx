@@ -2,18 +2,14 @@
 // discount tag, name, charged and struck prices, and one action at the right.
 import type { CSSProperties, ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import CircularProgress from '@mui/material/CircularProgress';
-import type { ImagesStruct } from '../backend/schema/structs/images_struct';
-import { DecimalType, FormatType, formatNumber, maybeHandleOverflow } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { NetworkImage } from '../quilla/widgets/network_image';
-import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
+import type { ImagesStruct } from '#/backend/schema/structs/images_struct';
+import { formatNumber, FormatType, maybeHandleOverflow, money } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { NetworkImage } from '#/quilla/widgets/network_image';
+import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
+import { Spinner } from '#/quilla/widgets/spinner';
 
 export const CARD_BLUR_HASH = 'LTQ9vYSi~otPN3RkxZn%V}jcbWWA';
-
-export function money(value: number): string {
-  return formatNumber(value, FormatType.decimal, { decimalType: DecimalType.automatic, currency: 'đ ' });
-}
 
 export interface CardItem {
   readonly name: string;
@@ -133,13 +129,7 @@ export function QuickAddButton({ onPressed, testId }: { onPressed: () => void; t
   );
 }
 
-/** The brown spinner of a list that has no result yet. */
+/** The spinner of a shop list that has no result yet. */
 export function ListSpinner() {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-      <div style={{ width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={50} sx={{ color: '#aa7b54' }} aria-label="loading" />
-      </div>
-    </div>
-  );
+  return <Spinner padding={8} />;
 }

@@ -1,7 +1,7 @@
 // The refresh of the cached lists that Home and Shop run after their first
 // frame, against one shared time: at most once per 61 minutes of a run.
-import { QLAppState } from '../app_state';
-import { isOverrideCacheAction } from '../custom_code/actions/is_override_cache_action';
+import { QLAppState } from '#/app_state';
+import { isOverrideCacheAction } from '#/custom_code/actions/is_override_cache_action';
 
 export const OVERRIDE_WINDOW_MS = 1000;
 

@@ -1,9 +1,9 @@
 // Putting one product into the cart: one entry appended to each of the four
 // parallel lists, the totals raised, then one notification.
-import { QLAppState } from '../app_state';
-import type { ShopRecord } from '../backend/schema/shop_record';
-import { messenger } from '../quilla/messenger';
-import { QuillaTheme } from '../quilla/theme';
+import { QLAppState } from '#/app_state';
+import type { ShopRecord } from '#/backend/schema/shop_record';
+import { messenger } from '#/quilla/messenger';
+import { QuillaTheme } from '#/quilla/theme';
 
 export const ADDED_TO_CART_TEXT = 'Đã thêm vào giỏ hàng';
 

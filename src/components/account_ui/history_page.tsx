@@ -2,12 +2,12 @@
 // the list's count and its cards, or the spinner while there is no result.
 import type { ReactNode } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { ListSpinner } from '../home/product_card';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { ListSpinner } from '#/components/shop_ui/product_card';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 
 export const PLAYFAIR_18 = { fontFamily: 'Playfair Display', fontSize: 18, fontWeight: 600 } as const;
 

@@ -3,13 +3,13 @@
 import { useRef, type ReactNode } from 'react';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ShareIcon from '@mui/icons-material/Share';
-import type { ImagesStruct } from '../backend/schema/structs/images_struct';
-import { shareCurrentPage } from '../promodetails/share_link';
-import { AnimationInfo, FadeEffect, MoveEffect, animateOnPageLoad } from '../quilla/animations';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { NetworkImage } from '../quilla/widgets/network_image';
-import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import type { ImagesStruct } from '#/backend/schema/structs/images_struct';
+import { shareCurrentPage } from './share_link';
+import { AnimationInfo, FadeEffect, MoveEffect, animateOnPageLoad } from '#/quilla/animations';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { NetworkImage } from '#/quilla/widgets/network_image';
+import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 
 const IMAGE_BLUR_HASH = 'LBSFIjq[k?.mWA%2NGXSyXu4Q-Qn';
 const DARK_FILL = 'rgba(15, 17, 19, 0.498)';

@@ -1,0 +1,139 @@
+// Bounds that keep the server up for everyone when one visitor misbehaves: connections
+// per address, slow bodies, requests in flight with a queue that has a deadline, and
+// the rate limiters' store.
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { log } from '../log';
+import { shared, type Cloud } from './cloud';
+
+const BUSY = JSON.stringify({ error: { code: 'unavailable', message: 'The server is busy. Try again in a moment.' } });
+const RETRY_AFTER_S = 1;
+
+/** Counts per key, forgetting keys that reach zero. */
+class Counts {
+  private readonly m = new Map<string, number>();
+  get(k: string): number {
+    return this.m.get(k) ?? 0;
+  }
+  add(k: string, d: number): void {
+    const n = this.get(k) + d;
+    if (n <= 0) this.m.delete(k);
+    else this.m.set(k, n);
+  }
+}
+
+interface Waiter {
+  admit(): void;
+}
+
+export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) => {
+  const limits = cloud.settings.limits;
+  await app.register(rateLimit, { global: false, cache: 20_000 });
+
+  // ----- connections -----
+  const open = new Counts();
+  app.server.on('connection', (socket: Socket) => {
+    const addr = socket.remoteAddress ?? '';
+    if (open.get(addr) >= limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.add(addr, 1);
+    socket.once('close', () => open.add(addr, -1));
+  });
+
+  // ----- bodies that arrive too slowly -----
+  // A body must keep up a small rate once the first idle period is over; a slow phone
+  // uploading a picture keeps far above it, a visitor holding the connection does not.
+  const watched = new Set<{ req: FastifyRequest; start: number; bytes: number }>();
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const w of watched) {
+      const raw = w.req.raw;
+      if (raw.complete || raw.destroyed) {
+        watched.delete(w);
+        continue;
+      }
+      const due = (limits.minBodyBytesPerSecond * (now - w.start - limits.idleMs)) / 1000;
+      if (due > 0 && raw.socket.bytesRead - w.bytes < due) {
+        watched.delete(w);
+        raw.socket.destroy();
+      }
+    }
+  }, 500);
+  sweep.unref();
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const h = req.headers;
+    if (!req.raw.complete && (h['transfer-encoding'] !== undefined || Number(h['content-length'] ?? 0) > 0)) {
+      const w = { req, start: Date.now(), bytes: req.raw.socket.bytesRead };
+      watched.add(w);
+      req.raw.once('close', () => watched.delete(w));
+    }
+    return payload;
+  });
+
+  // ----- requests in flight -----
+  let inFlight = 0;
+  const mine = new Counts();
+  const queue: Waiter[] = [];
+  const busy = (reply: FastifyReply) =>
+    reply
+      .header('Connection', 'close')
+      .code(503).header('Retry-After', RETRY_AFTER_S).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(BUSY);
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS' || req.url === '/api/health') return;
+    const addr = req.ip;
+    // One address never takes every turn, so that others still get theirs.
+    if (mine.get(addr) >= limits.requestsInFlightPerAddress) return busy(reply);
+    let state: 'running' | 'waiting' | 'done' = 'waiting';
+    const finish = () => {
+      if (state === 'running') {
+        inFlight -= 1;
+        queue.shift()?.admit();
+      }
+      if (state !== 'done') mine.add(addr, -1);
+      state = 'done';
+    };
+    if (inFlight < limits.requestsInFlight) {
+      inFlight += 1;
+      state = 'running';
+      mine.add(addr, 1);
+      reply.raw.once('close', finish);
+      return;
+    }
+    if (queue.length >= limits.requestQueue) return busy(reply);
+    mine.add(addr, 1);
+    const admitted = await new Promise<boolean>((resolve) => {
+      const waiter: Waiter = {
+        admit: () => {
+          clearTimeout(timer);
+          inFlight += 1;
+          state = 'running';
+          resolve(true);
+        },
+      };
+      const leave = () => {
+        const i = queue.indexOf(waiter);
+        if (i >= 0) queue.splice(i, 1);
+        clearTimeout(timer);
+        resolve(false);
+      };
+      const timer = setTimeout(leave, limits.requestQueueMs);
+      queue.push(waiter);
+      reply.raw.once('close', () => {
+        if (state === 'waiting') leave();
+        finish();
+      });
+    });
+    if (!admitted) {
+      finish();
+      if (!reply.raw.destroyed) return busy(reply);
+    }
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    if (queue.length) log('closing with requests waiting:', queue.length);
+  });
+});
