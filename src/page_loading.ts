@@ -90,7 +90,7 @@ export function prefetchChunks(doc: Document = document): number {
     if (arrived.has(href)) continue;
     const link = doc.createElement('link');
     link.rel = 'prefetch';
-    link.as = 'script';
+    link.setAttribute('as', 'script');
     link.crossOrigin = '';
     link.href = href;
     doc.head.append(link);

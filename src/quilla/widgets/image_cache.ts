@@ -224,7 +224,7 @@ export function preloadPicture(url: string, priority: 'high' | 'low' | 'auto' = 
   for (const l of doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')) if (l.href === href) return;
   const link = doc.createElement('link');
   link.rel = 'preload';
-  link.as = 'image';
+  link.setAttribute('as', 'image');
   link.href = href;
   link.setAttribute('fetchpriority', priority);
   doc.head.append(link);
