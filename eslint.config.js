@@ -18,6 +18,7 @@ const kitDepths = [1, 2, 3, 4, 5].map((depth) => ({
   patterns: [KIT_ALIAS, { regex: `^(\\.\\./){${depth}}(?!(quilla|platform)(/|$)|\\.\\./)`, message: KIT_MESSAGE }],
 }));
 const FIREBASE_ADAPTER_PATTERNS = [kitDepths[2].patterns[1]];
+const SRC_PATTERNS = [];
 // boundary:relative-end
 
 export default tseslint.config(
@@ -33,6 +34,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       'no-restricted-imports': ['error', { patterns: [FIREBASE_ONLY] }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [FIREBASE_ONLY, ...SRC_PATTERNS] }] },
   },
   ...kitDepths.map(({ files, patterns }) => ({
     files,

@@ -33,7 +33,8 @@ afterAll(() => {
 });
 
 async function server(limits: Partial<Limits>, more: Partial<ServerSettings> = {}): Promise<Server> {
-  const s = await startTestServer({ limits: { ...DEFAULT_LIMITS, ...limits }, ...more });
+  // The honest probe writes as fast as it can: its own write quota is not what these rows test.
+  const s = await startTestServer({ limits: { ...DEFAULT_LIMITS, writesCustomer: { max: 100_000, windowMs: 60_000 }, ...limits }, ...more });
   servers.push(s);
   return s;
 }
@@ -118,6 +119,7 @@ async function whileHonest<T>(srv: Server, attack: () => Promise<T>): Promise<T>
     let rounds = 0;
     while (running || rounds === 0) {
       const r = await check();
+      await new Promise((done) => setTimeout(done, 5));
       worst.healthMs = Math.max(worst.healthMs, r.healthMs);
       worst.writeMs = Math.max(worst.writeMs, r.writeMs);
       rounds++;
@@ -258,6 +260,22 @@ describe('abuse of sign-in, reset, relay and rules', () => {
       // Three in any three seconds (a slow machine may spread the burst over more of them).
       expect(sent).toBeLessThanOrEqual(3 * Math.ceil((performance.now() - t0) / 3000));
       expect(upstream).toBe(sent);
+
+      // The whole server's bound holds over every chat, caller and address.
+      const capped = await server({ ...limits, relayPostsPerServer: rate(4) }, { telegram: { botToken: '1:abuse', apiHost: `http://127.0.0.1:${port}`, chatIds: ['-1000000000001', '-1000000000002', '-1000000000003'] } });
+      const t3 = await tokensOf(capped);
+      const chats = ['-1000000000001', '-1000000000002', '-1000000000003'];
+      const wide: Answer[] = [];
+      for (let i = 0; i < 6; i++) {
+        wide.push(
+          await send(capped, 'POST', '/api/telegram/sendMessage', new URLSearchParams({ chat_id: chats[i % 3], text: 'Điểm' }).toString(), {
+            token: t3[i % 3],
+            from: `127.0.5.${i + 1}`,
+            type: 'application/x-www-form-urlencoded',
+          }),
+        );
+      }
+      expect(wide.map((a) => a.status)).toEqual([200, 200, 200, 200, 429, 429]);
     } finally {
       fake.close();
     }

@@ -207,7 +207,7 @@ describe('abuse at the HTTP layer', () => {
   });
 
   it('uploads are bounded per account and as they arrive; a refused one leaves no file', async () => {
-    const s = await start({ uploadBytes: 40_000, uploadQuotaAnonymous: 100_000, uploadQuota: 300_000 });
+    const s = await start({ uploadBytes: 40_000, uploadQuotaAnonymous: 100_000, uploadQuotaCustomer: 300_000 });
     const customer = await honestCustomer(s);
     const attacker = JSON.parse((await call(s, 'POST', '/api/auth/anonymous', { from: ATTACKER, body: '{}' })).body) as { idToken: string; user: { uid: string } };
     const put = (name: string, bytes: number, from = ATTACKER, token = attacker.idToken, uid = attacker.user.uid) =>
@@ -239,6 +239,36 @@ describe('abuse at the HTTP layer', () => {
     expect(fs.readdirSync(path.join(s.dataDir, 'storage'))).toHaveLength(3);
     // The honest customer's own quota is untouched by the attacker's.
     expect((await put('mine.png', 30_000, HONEST, customer.token, customer.uid)).status).toBe(200);
+    await customer.served();
+  });
+
+  it('an upload that meets a full disk is answered clearly and leaves no file', async () => {
+    const s = await start({});
+    const customer = await honestCustomer(s);
+    const open = fs.promises.open.bind(fs.promises);
+    // The disk fills after the first bytes of the file.
+    const spy = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof fs.promises.open>) => {
+      const fh = await open(...args);
+      if (String(args[0]).includes(`${path.sep}storage${path.sep}`)) {
+        let n = 0;
+        const write = fh.write.bind(fh) as (b: Buffer) => Promise<unknown>;
+        (fh as unknown as { write: (b: Buffer) => Promise<unknown> }).write = async (b: Buffer) => {
+          if ((n += b.length) > 20_000) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+          return write(b);
+        };
+      }
+      return fh;
+    });
+    try {
+      const r = await call(s, 'PUT', `/api/storage/upload?path=users/${customer.uid}/uploads/full.png`, { token: customer.token, body: Buffer.alloc(200_000, 3), type: 'image/png' });
+      expect(r.status).toBe(507);
+      expect(JSON.parse(r.body).error).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/storage is full/) });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readdirSync(path.join(s.dataDir, 'storage'))).toEqual([]);
+    // Space again: the same upload lands, without a restart.
+    expect((await call(s, 'PUT', `/api/storage/upload?path=users/${customer.uid}/uploads/full.png`, { token: customer.token, body: Buffer.alloc(200_000, 3), type: 'image/png' })).status).toBe(200);
     await customer.served();
   });
 

@@ -31,6 +31,7 @@ import { ApiError, tooLarge } from './http_util';
 import { LiveServer } from './live';
 import { logger } from './log';
 import { Mailer, RESET_LINKS_FILE } from './mailer';
+import { isPrivileged } from './rules';
 import { FileStorage } from './storage';
 import { authPlugin } from './plugins/auth';
 import { refusalOf, type Cloud } from './plugins/cloud';
@@ -77,8 +78,6 @@ export interface PrepareContext {
   publicUrl: string;
 }
 
-const STAFF_ROLES = new Set(['staff', 'editor', 'admin']);
-
 /** A request whose body has not all arrived. */
 export const bodyUnread = (raw: http.IncomingMessage) =>
   !raw.complete && (raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0);
@@ -121,12 +120,12 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   const store = new Store(settings.dataDir, lock);
   const auth = new AuthService(store, settings.idTokenTtl, { limits });
   const docs = new Documents(store, settings.testMode);
-  docs.maxDocumentBytes = limits.documentBytes;
+  docs.useLimits(limits);
   const files = new FileStorage(store, settings.dataDir, {
     maxBytes: limits.uploadBytes,
     quotaOf: (c) => {
       if (c.anonymous) return limits.uploadQuotaAnonymous;
-      return STAFF_ROLES.has(docs.context(c).role) ? limits.uploadQuotaStaff : limits.uploadQuota;
+      return isPrivileged(docs.context(c)) ? limits.uploadQuotaStaff : limits.uploadQuotaCustomer;
     },
   });
   const mailer = new Mailer(settings.smtp, settings.dataDir);

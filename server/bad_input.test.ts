@@ -118,6 +118,14 @@ describe('bad input', () => {
     ['an unknown function', () => ({ path: '/api/functions/deleteEverything', body: json({ data: {} }), type: 'application/json' }), 404, 'not-found', /No function/],
     ["a device token for another user", () => ({ path: '/api/functions/addFcmToken', body: json({ data: { userDocPath: `users/${other.uid}`, fcmToken: 't', deviceType: 'Android' } }), type: 'application/json' }), 403, 'permission-denied', /own user/],
     ['an unknown API route', () => ({ path: '/api/nothing', body: '{}', type: 'application/json' }), 404, 'not-found', /No route/],
+    ['a path that is not a string', () => ({ path: '/api/db/get', body: json({ path: 5 }), type: 'application/json' }), 400, 'invalid-argument', /^"path" must be a string$/],
+    ['a write without a path', () => write({ op: 'set', data: {} }), 400, 'invalid-argument', /^"path" must be a string$/],
+    ['a write of an unknown kind', () => write({ op: 'replace', path: `users/${customer.uid}` }), 400, 'invalid-argument', /^"op" must be "set", "update" or "delete"$/],
+    ['no body at all', () => ({ path: '/api/db/get' }), 415, 'invalid-argument', /application\/json/],
+    ['a function input that is not a map', () => ({ path: '/api/functions/addFcmToken', body: json({ data: [1] }), type: 'application/json' }), 400, 'invalid-argument', /^The input must be a map$/],
+    ['a function field that is not a string', () => ({ path: '/api/functions/addFcmToken', body: json({ data: { userDocPath: 1, fcmToken: 2 } }), type: 'application/json' }), 400, 'invalid-argument', /^"userDocPath" must be a string$/],
+    ['a download address without a path', () => ({ path: '/api/storage/url', body: json({}), type: 'application/json' }), 400, 'invalid-argument', /^An upload needs a path$/],
+    ['a sign-in body over 16 KiB', () => ({ path: '/api/auth/signin', body: json({ email: 'a@b.cd', password: 'x'.repeat(20_000) }), type: 'application/json', token: null }), 413, 'invalid-argument', /larger than 16384 bytes/],
   ];
   it.each(cases)('%s → %i %s', async (_label, req, status, code, message) => {
     const r = await send(req());

@@ -61,6 +61,18 @@ export interface Limits {
   socketsPerAccount: number;
   /** Open live streams of one account, over all its sockets. */
   streamsPerAccount: number;
+  /** One query answer or live message, in bytes of its JSON. */
+  answerBytes: number;
+  /** What may wait for one live socket (unsent bytes and queued changes) before it is closed. */
+  liveBacklogBytes: number;
+  /** Bytes of the documents a customer account (anonymous or by e-mail) owns. */
+  storedBytesCustomer: number;
+  /** Bytes of the documents a staff or editor account owns. */
+  storedBytesStaff: number;
+  /** Document writes by one customer account. */
+  writesCustomer: RateLimit;
+  /** Document writes by one staff or editor account. */
+  writesStaff: RateLimit;
   /** Open connections (HTTP and live sockets) from one address. */
   connectionsPerAddress: number;
   /** Live sockets from one address that have not signed in yet. */
@@ -83,7 +95,7 @@ export interface Limits {
   uploadBytes: number;
   /** Bytes of uploads one account may keep: anonymous, signed up, staff. */
   uploadQuotaAnonymous: number;
-  uploadQuota: number;
+  uploadQuotaCustomer: number;
   uploadQuotaStaff: number;
 }
 
@@ -105,6 +117,12 @@ export const DEFAULT_LIMITS: Limits = {
   documentBytes: 1024 * 1024,
   socketsPerAccount: 50,
   streamsPerAccount: 2000,
+  answerBytes: 16 * 1024 * 1024,
+  liveBacklogBytes: 32 * 1024 * 1024,
+  storedBytesCustomer: 4 * 1024 * 1024,
+  storedBytesStaff: 64 * 1024 * 1024,
+  writesCustomer: { max: 120, windowMs: 60_000 },
+  writesStaff: { max: 1200, windowMs: 60_000 },
   connectionsPerAddress: 256,
   unauthenticatedSocketsPerAddress: 32,
   liveAuthMs: 10_000,
@@ -117,7 +135,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestQueueMs: 2000,
   uploadBytes: 20 * 1024 * 1024,
   uploadQuotaAnonymous: 64 * 1024 * 1024,
-  uploadQuota: 512 * 1024 * 1024,
+  uploadQuotaCustomer: 512 * 1024 * 1024,
   uploadQuotaStaff: 4 * 1024 * 1024 * 1024,
 };
 
@@ -127,6 +145,8 @@ const RATE_VARS: Record<string, keyof Limits> = {
   VELMORA_LIMIT_ACCOUNTS: 'accountsPerAddress',
   VELMORA_LIMIT_RESETS: 'resetsPerEmail',
   VELMORA_LIMIT_RELAY: 'relayPostsPerCaller',
+  VELMORA_LIMIT_WRITES_CUSTOMER: 'writesCustomer',
+  VELMORA_LIMIT_WRITES_STAFF: 'writesStaff',
   VELMORA_LIMIT_SIGNIN_FAILURES_ALL: 'signInFailuresPerAccountAll',
   VELMORA_LIMIT_RESETS_ADDRESS: 'resetsPerAddress',
   VELMORA_LIMIT_RELAY_ADDRESS: 'relayPostsPerAddress',
@@ -137,6 +157,10 @@ const COUNT_VARS: Record<string, keyof Limits> = {
   VELMORA_MAX_DOCUMENT_BYTES: 'documentBytes',
   VELMORA_MAX_SOCKETS: 'socketsPerAccount',
   VELMORA_MAX_STREAMS: 'streamsPerAccount',
+  VELMORA_MAX_ANSWER_BYTES: 'answerBytes',
+  VELMORA_MAX_LIVE_BACKLOG: 'liveBacklogBytes',
+  VELMORA_QUOTA_BYTES_CUSTOMER: 'storedBytesCustomer',
+  VELMORA_QUOTA_BYTES_STAFF: 'storedBytesStaff',
   VELMORA_SIGNIN_SLOW_MS: 'signInSlowMs',
   VELMORA_HASH_THREADS: 'hashThreads',
   VELMORA_HASH_QUEUE: 'hashQueue',
@@ -152,8 +176,8 @@ const COUNT_VARS: Record<string, keyof Limits> = {
   VELMORA_QUEUE: 'requestQueue',
   VELMORA_QUEUE_MS: 'requestQueueMs',
   VELMORA_MAX_UPLOAD_BYTES: 'uploadBytes',
-  VELMORA_UPLOAD_QUOTA_ANON: 'uploadQuotaAnonymous',
-  VELMORA_UPLOAD_QUOTA: 'uploadQuota',
+  VELMORA_UPLOAD_QUOTA_ANONYMOUS: 'uploadQuotaAnonymous',
+  VELMORA_UPLOAD_QUOTA_CUSTOMER: 'uploadQuotaCustomer',
   VELMORA_UPLOAD_QUOTA_STAFF: 'uploadQuotaStaff',
 };
 

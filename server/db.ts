@@ -295,10 +295,10 @@ export class Store {
   // ---------- documents ----------
 
   /** Hands every stored document to `each` as parsed JSON (the tagged form of wire.ts), one row at a time. */
-  loadDocuments(each: (path: string, json: Json) => void): number {
+  loadDocuments(each: (path: string, json: Json, text: string) => void): number {
     let n = 0;
     for (const r of this.st.docsAll.iterate()) {
-      each(r.path, JSON.parse(r.data) as Json);
+      each(r.path, JSON.parse(r.data) as Json, r.data);
       n++;
     }
     return n;

@@ -3,38 +3,63 @@
 import { CloudError, DocumentReference, type DocumentData, type Query } from '../src/platform/cloud/types';
 import { internText, MemoryFirestore, type StoredDoc, type WriteOp } from '../src/platform/cloud/memory/memory_firestore';
 import { decodeData, decodeInPlace, decodeQuery, encodeData, encodeQuery, queryKey, type Json } from '../src/platform/cloud/remote/wire';
+import { buildJsonList } from './answers';
 import type { Caller } from './auth';
+import { DEFAULT_LIMITS, type Limits } from './config';
 import type { Store } from './db';
 import { ApiError } from './http_util';
-import { checkPath, checkQuery, checkRead, checkWrite, type RuleContext } from './rules';
+import { DocumentQuotas } from './quota';
+import { checkPath, checkQuery, checkRead, checkWrite, isPrivileged, TEST_COLLECTIONS, type RuleContext } from './rules';
 
 const CACHE_ENTRIES = 200;
 const CACHE_BYTES = 16 * 1024 * 1024;
 
 const JSON_CACHE_ENTRIES = 10_000;
 const JSON_CACHE_BYTES = 8 * 1024 * 1024;
+/** Texts of large documents, kept apart so that they never push the small ones out. */
+const LARGE_TEXT = JSON_CACHE_BYTES / 64;
+const LARGE_CACHE_BYTES = 16 * 1024 * 1024;
 
-/**
- * The JSON text of the documents sent lately, by stored object: a write stores a new
- * object, so an entry never goes stale. Bounded, oldest out first; what is not in it
- * is encoded again when sent.
- */
-class JsonCache {
+/** Texts by stored object, within a bound on entries and bytes, oldest out first. */
+class TextCache {
   private readonly texts = new Map<DocumentData, string>();
   private bytes = 0;
 
-  of(data: DocumentData): string {
-    let text = this.texts.get(data);
-    if (text !== undefined) return text;
-    text = JSON.stringify(encodeData(data));
-    if (text.length > JSON_CACHE_BYTES / 64) return text;
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(data: DocumentData): string | undefined {
+    return this.texts.get(data);
+  }
+
+  put(data: DocumentData, text: string): void {
+    if (text.length > this.maxBytes / 4) return;
     this.texts.set(data, text);
     this.bytes += text.length;
-    while (this.texts.size > JSON_CACHE_ENTRIES || this.bytes > JSON_CACHE_BYTES) {
+    while (this.texts.size > this.maxEntries || this.bytes > this.maxBytes) {
       const [k, v] = this.texts.entries().next().value as [DocumentData, string];
       this.texts.delete(k);
       this.bytes -= v.length;
     }
+  }
+}
+
+/**
+ * The JSON text of the documents sent lately, by stored object: a write stores a new
+ * object, so an entry never goes stale. Bounded; what is not in it is encoded again
+ * when sent.
+ */
+class JsonCache {
+  private readonly small = new TextCache(JSON_CACHE_ENTRIES, JSON_CACHE_BYTES);
+  private readonly large = new TextCache(64, LARGE_CACHE_BYTES);
+
+  of(data: DocumentData): string {
+    let text = this.small.get(data) ?? this.large.get(data);
+    if (text !== undefined) return text;
+    text = JSON.stringify(encodeData(data));
+    (text.length > LARGE_TEXT ? this.large : this.small).put(data, text);
     return text;
   }
 }
@@ -45,9 +70,18 @@ export class Documents {
   private readonly versions = new Map<string, number>();
   private readonly cache = new Map<string, { version: number; body: Buffer }>();
   private cacheBytes = 0;
+  /** Answers being built, shared by the callers that ask for the same one meanwhile. */
+  private readonly building = new Map<string, { version: number; body: Promise<Buffer> }>();
   private readonly json = new JsonCache();
   /** The largest document a client may write, in bytes of its stored JSON form. */
-  maxDocumentBytes = 1024 * 1024;
+  maxDocumentBytes = DEFAULT_LIMITS.documentBytes;
+  /** The largest query answer, in bytes of its JSON. */
+  maxAnswerBytes = DEFAULT_LIMITS.answerBytes;
+  readonly quotas = new DocumentQuotas(DEFAULT_LIMITS);
+  /** Sizes (length of the stored JSON) of the stored documents written since start. */
+  private readonly sizes = new WeakMap<DocumentData, number>();
+  /** What the write under way measured, by path: its documents before and after. */
+  private readonly measured = new Map<string, { before: DocumentData | null; beforeBytes: number; afterBytes: number }>();
 
   constructor(
     store: Store,
@@ -59,14 +93,33 @@ export class Documents {
         for (const c of changes) {
           const coll = c.path.slice(0, c.path.lastIndexOf('/'));
           this.versions.set(coll, (this.versions.get(coll) ?? 0) + 1);
+          // Commits made without a measured write (seeding) only create documents.
+          const m = this.measured.get(c.path);
+          const afterBytes = c.data === null ? 0 : (m?.afterBytes ?? jsonSize(c.data));
+          this.quotas.count(c.path, m?.before ?? null, m?.beforeBytes ?? 0, c.data, afterBytes);
+          const stored = this.engine.peekStored(c.path);
+          if (stored) this.sizes.set(stored, afterBytes);
         }
       },
     });
-    store.loadDocuments((path, json) => {
+    store.loadDocuments((path, json, text) => {
       const data = decodeInPlace(json, internText);
       if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error(`The stored document ${path} is not a map`);
       this.engine.loadStored(path, data as DocumentData);
+      this.quotas.count(path, null, 0, data as DocumentData, text.length);
     });
+  }
+
+  /** Takes the server's limits (sizes and quotas). */
+  useLimits(limits: Limits): void {
+    this.maxDocumentBytes = limits.documentBytes;
+    this.maxAnswerBytes = limits.answerBytes;
+    this.quotas.limits = limits;
+  }
+
+  /** The length of a stored document's JSON text. */
+  sizeOf(data: DocumentData): number {
+    return this.sizes.get(data) ?? this.json.of(data).length;
   }
 
   /** A stored document's data as the JSON of the wire. */
@@ -104,15 +157,34 @@ export class Documents {
     return q;
   }
 
-  /** The query's answer as JSON ({"docs": [...]}), cached until its collection changes. */
-  queryAnswer(caller: Caller | null, wire: unknown): Buffer {
+  /**
+   * The query's answer as JSON ({"docs": [...]}), cached until its collection changes.
+   * Built a slice at a time from the result as it was when asked (stored documents are
+   * never changed in place); refused past the answer bound.
+   */
+  async queryAnswer(caller: Caller | null, wire: unknown): Promise<Buffer> {
     const q = this.parseQuery(wire);
     checkQuery(this.context(caller), q);
     const key = queryKey(encodeQuery(q));
     const version = this.versions.get(q.collectionPath) ?? 0;
     const hit = this.cache.get(key);
     if (hit && hit.version === version) return hit.body;
-    const body = Buffer.from(`{"docs":[${this.engine.queryStored(q).map((d) => this.docJson(d)).join(',')}]}`);
+    const under = this.building.get(key);
+    if (under && under.version === version) return under.body;
+    const result = this.engine.queryStored(q);
+    const body = buildJsonList('{"docs":[', result, (d) => this.docJson(d), ']}', this.maxAnswerBytes);
+    const entry = { version, body };
+    this.building.set(key, entry);
+    try {
+      const b = await body;
+      if ((this.versions.get(q.collectionPath) ?? 0) === version) this.remember(key, version, b);
+      return b;
+    } finally {
+      if (this.building.get(key) === entry) this.building.delete(key);
+    }
+  }
+
+  private remember(key: string, version: number, body: Buffer): void {
     if (body.length <= CACHE_BYTES / 4) {
       const old = this.cache.get(key);
       if (old) {
@@ -128,16 +200,20 @@ export class Documents {
       this.cache.set(key, { version, body });
       this.cacheBytes += body.length;
     }
-    return body;
   }
 
   /** One write, checked by the rules against the document before and after it. */
   async write(caller: Caller | null, body: Record<string, unknown>): Promise<void> {
     const ctx = this.context(caller);
     if (!ctx.caller) throw new ApiError(401, 'unauthenticated', 'Sign-in required');
+    const uid = ctx.caller.uid;
+    const staff = isPrivileged(ctx);
     const { op, path } = body;
     if (typeof path !== 'string') throw new ApiError(400, 'invalid-argument', '"path" must be a string');
-    checkPath(path, 'doc', this.testMode);
+    const top = checkPath(path, 'doc', this.testMode);
+    // The conformance collections (test mode only) hold no account's documents.
+    const counted = !(this.testMode && TEST_COLLECTIONS.has(top));
+    if (counted) this.quotas.takeWrite(uid, staff);
     let w: WriteOp;
     if (op === 'delete') w = { kind: 'delete', path };
     else if (op === 'set' || op === 'update') {
@@ -145,16 +221,26 @@ export class Documents {
       if (op === 'set') w = { kind: 'set', path, data, merge: body.merge === true };
       else w = { kind: 'update', path, data };
     } else throw new ApiError(400, 'invalid-argument', '"op" must be "set", "update" or "delete"');
-    await this.engine.commit([w], {
-      check: (before, after, p) => {
-        checkWrite(ctx, p, before, after);
-        if (after) this.checkSize(p, after);
-      },
-    });
+    try {
+      await this.engine.commit([w], {
+        check: (before, after, p) => {
+          checkWrite(ctx, p, before, after);
+          const afterBytes = after ? this.checkSize(p, after) : 0;
+          const stored = this.engine.peekStored(p);
+          const beforeBytes = stored ? (this.sizes.get(stored) ?? jsonSize(stored)) : 0;
+          if (counted) this.quotas.checkBytes(uid, staff, p, before, beforeBytes, after, afterBytes);
+          this.measured.set(p, { before, beforeBytes, afterBytes });
+        },
+      });
+    } finally {
+      this.measured.clear();
+    }
   }
 
-  private checkSize(path: string, data: DocumentData): void {
-    const size = Buffer.byteLength(JSON.stringify(encodeData(data)));
+  /** Refuses a document over the size bound; returns its size as the quotas count it. */
+  private checkSize(path: string, data: DocumentData): number {
+    const text = JSON.stringify(encodeData(data));
+    const size = Buffer.byteLength(text);
     if (size > this.maxDocumentBytes) {
       throw new ApiError(
         400,
@@ -162,13 +248,29 @@ export class Documents {
         `Document "${path}" cannot be written because its size (${size.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${this.maxDocumentBytes.toLocaleString('en-US')} bytes.`,
       );
     }
+    return text.length;
   }
 
   /** A server-side write that no rule applies to (seeding). */
   async put(path: string, data: DocumentData): Promise<void> {
-    await this.engine.setDoc(new DocumentReference(path), data);
+    try {
+      await this.engine.setDoc(new DocumentReference(path), data, {
+        check: (before, after, p) => {
+          const stored = this.engine.peekStored(p);
+          this.measured.set(p, { before, beforeBytes: stored ? (this.sizes.get(stored) ?? jsonSize(stored)) : 0, afterBytes: after ? jsonSize(after) : 0 });
+        },
+      });
+    } finally {
+      this.measured.clear();
+    }
   }
 }
+
+/**
+ * A document's size as the quotas count it: the length of its stored JSON text, which
+ * the start-up has without encoding anything again (a little under its UTF-8 bytes).
+ */
+const jsonSize = (data: DocumentData): number => JSON.stringify(encodeData(data)).length;
 
 export function statusOfCloudError(e: CloudError): number {
   switch (e.code) {

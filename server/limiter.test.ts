@@ -14,7 +14,7 @@ describe('Limiter', () => {
     const l = new Limiter({ max: 2, windowMs: 1000, now: c.now });
     expect([l.hit('a'), l.hit('a'), l.hit('a')].map((v) => v.allowed)).toEqual([true, true, false]);
     expect(l.hit('b').allowed).toBe(true);
-    expect(l.peek('a')).toEqual({ allowed: false, retryAfterMs: 1000 });
+    expect(l.hit('a')).toEqual({ allowed: false, retryAfterMs: 1000 });
     c.advance(1000);
     expect(l.hit('a').allowed).toBe(true);
   });

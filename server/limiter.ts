@@ -56,18 +56,6 @@ export class Limiter {
     return { allowed: count <= this.max, retryAfterMs: this.sketchUntil - now };
   }
 
-  /** Whether one more hit would still be allowed, without counting it. */
-  peek(key: string): Verdict {
-    const now = this.now();
-    const e = this.table.get(key);
-    if (e && e.until > now) return { allowed: e.count < this.max, retryAfterMs: e.until - now };
-    if (!e && this.sketchUsed && this.sketchUntil > now) {
-      const count = this.sketchAdd(key, 0, now);
-      return { allowed: count < this.max, retryAfterMs: this.sketchUntil - now };
-    }
-    return { allowed: this.max > 0, retryAfterMs: 0 };
-  }
-
   /** Takes back one hit of `key` (an attempt that turned out not to count). */
   undo(key: string): void {
     const now = this.now();

@@ -9,9 +9,11 @@
 // Every delivery is checked against the rules with the socket's current token,
 // so a role taken away or an expired token stops the stream with an error.
 //
-// A commit only queues its changes on the sockets it concerns; each socket sends its
-// queue in short turns of its own, so one that reads slowly or holds many streams falls
-// behind alone, and is closed with "resource-exhausted" once its queue is too long.
+// A commit only queues its changes on the sockets it concerns; each socket builds and
+// sends its queue in short turns of its own, so one that reads slowly or holds many
+// streams falls behind alone, and is closed with "resource-exhausted" once what waits
+// for it (unsent bytes, the message being built and the queued changes) passes a bound.
+// A message over the answer bound ends its stream with "resource-exhausted" instead.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -19,6 +21,7 @@ import { performance } from 'node:perf_hooks';
 import { CloudError, DocumentReference, type DocumentData, type Query, type Unsubscribe } from '../src/platform/cloud/types';
 import type { QueryChange, StoredDoc } from '../src/platform/cloud/memory/memory_firestore';
 import type { AuthService, Caller } from './auth';
+import { answerTooLarge } from './answers';
 import type { Limits } from './config';
 import type { Documents } from './documents';
 import { ApiError } from './http_util';
@@ -27,8 +30,9 @@ import { log } from './log';
 
 const MAX_MESSAGE = 256 * 1024;
 const MAX_SUBS = 500;
-const MAX_BUFFERED = 32 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** A socket closed for holding too much is cut this long after, read or not. */
+const CLOSE_GRACE_MS = 1000;
 export const liveLimits = {
   /** Changes a socket may have waiting before it is closed. */
   maxQueued: 20_000,
@@ -37,6 +41,8 @@ export const liveLimits = {
 };
 /** The longest a socket sends in one turn before letting others run. */
 const TURN_MS = 1;
+
+type SendLimits = Pick<Limits, 'answerBytes' | 'liveBacklogBytes'>;
 
 interface Sub {
   readonly doc?: string;
@@ -48,10 +54,21 @@ interface Sub {
   pending: Outgoing | null;
 }
 
+/** A message waiting to be sent; `bytes` estimates what it holds (0 for a first result, counted as it is built). */
 type Outgoing =
-  | { readonly id: number; readonly sub: Sub; readonly kind: 'doc'; data: DocumentData | null }
-  | { readonly id: number; readonly sub: Sub; readonly kind: 'docs'; readonly docs: readonly StoredDoc[] }
-  | { readonly id: number; readonly sub: Sub; readonly kind: 'changes'; readonly changes: QueryChange[] };
+  | { readonly id: number; readonly sub: Sub; readonly kind: 'doc'; data: DocumentData | null; bytes: number }
+  | { readonly id: number; readonly sub: Sub; readonly kind: 'docs'; readonly docs: readonly StoredDoc[]; bytes: number }
+  | { readonly id: number; readonly sub: Sub; readonly kind: 'changes'; readonly changes: QueryChange[]; bytes: number };
+
+/** A list message being built, a slice a turn. */
+interface Building {
+  readonly o: Extract<Outgoing, { kind: 'docs' | 'changes' }>;
+  readonly parts: string[];
+  next: number;
+  chars: number;
+}
+
+const changeBytes = (docs: Documents, c: QueryChange) => (c.type === 'removed' ? 64 : 96 + docs.sizeOf(c.doc.data));
 
 function changeJson(docs: Documents, c: QueryChange): string {
   const path = JSON.stringify(c.doc.path);
@@ -106,7 +123,7 @@ function errorOf(e: unknown): { code: string; message: string } {
 }
 
 /** What the live server bounds per connection: per account, and before a socket signs in. */
-export type LiveLimits = Pick<Limits, 'socketsPerAccount' | 'streamsPerAccount' | 'unauthenticatedSocketsPerAddress' | 'liveAuthMs'>;
+export type LiveLimits = Pick<Limits, 'socketsPerAccount' | 'streamsPerAccount' | 'unauthenticatedSocketsPerAddress' | 'liveAuthMs'> & SendLimits;
 
 class LiveClient {
   private caller: Caller | null = null;
@@ -119,6 +136,8 @@ class LiveClient {
   private queue: Outgoing[] = [];
   private head = 0;
   private queuedChanges = 0;
+  private queuedBytes = 0;
+  private building: Building | null = null;
   private scheduled = false;
   private waiting: NodeJS.Timeout | null = null;
   private closed = false;
@@ -131,6 +150,7 @@ class LiveClient {
     private readonly docs: Documents,
     private readonly auth: AuthService,
     private readonly use: AccountUse,
+    private readonly limits: SendLimits,
     authMs: number,
     private readonly onSignedIn: () => void,
   ) {
@@ -147,39 +167,57 @@ class LiveClient {
     });
   }
 
+  /** What waits for this socket: unsent bytes, the message being built, the queued changes. */
+  private waitingBytes(): number {
+    return this.ws.bufferedAmount + this.queuedBytes + (this.building?.chars ?? 0);
+  }
+
   private send(msg: object | string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
-      this.ws.close(1013, 'Client is not reading');
-      return;
-    }
-    this.ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    if (this.ws.readyState !== this.ws.OPEN || this.closed) return;
+    const text = typeof msg === 'string' ? msg : JSON.stringify(msg);
+    // The message counts with what already waits, whatever its own size.
+    if (this.waitingBytes() + text.length > this.limits.liveBacklogBytes) return this.exhausted('Too much is waiting for this connection: it is not reading');
+    this.ws.send(text);
   }
 
   // ----- the queue -----
 
+  /** Counts what was added to the queue; ends the socket once too much waits. */
+  private grew(changes: number, bytes: number): boolean {
+    this.queuedChanges += changes;
+    this.queuedBytes += bytes;
+    if (this.queuedChanges > liveLimits.maxQueued) this.exhausted('Too many changes are waiting for this connection');
+    else if (this.waitingBytes() > this.limits.liveBacklogBytes) this.exhausted('Too much is waiting for this connection: it is not reading');
+    return !this.closed;
+  }
+
   private enqueue(o: Outgoing, changes: number): void {
     if (this.closed) return;
     this.queue.push(o);
-    this.queuedChanges += changes;
-    if (this.queuedChanges > liveLimits.maxQueued) return this.exhausted();
-    this.schedule();
+    if (this.grew(changes, o.bytes)) this.schedule();
   }
 
   private queueDoc(id: number, sub: Sub, data: DocumentData | null): void {
+    const bytes = 64 + (data ? this.docs.sizeOf(data) : 0);
     // Only the latest state of a document matters.
-    if (sub.pending?.kind === 'doc') sub.pending.data = data;
-    else this.enqueue((sub.pending = { id, sub, kind: 'doc', data }), 1);
+    if (sub.pending?.kind === 'doc') {
+      const was = sub.pending.bytes;
+      sub.pending.data = data;
+      sub.pending.bytes = bytes;
+      this.grew(0, bytes - was);
+    } else this.enqueue((sub.pending = { id, sub, kind: 'doc', data, bytes }), 1);
   }
 
   private queueChanges(id: number, sub: Sub, changes: readonly QueryChange[]): void {
+    let bytes = 0;
+    for (const c of changes) bytes += changeBytes(this.docs, c);
     if (sub.pending?.kind === 'changes') {
       sub.pending.changes.push(...changes);
-      this.queuedChanges += changes.length;
-      if (this.queuedChanges > liveLimits.maxQueued) this.exhausted();
+      sub.pending.bytes += bytes;
+      this.grew(changes.length, bytes);
       return;
     }
-    this.enqueue((sub.pending = { id, sub, kind: 'changes', changes: [...changes] }), changes.length);
+    this.enqueue((sub.pending = { id, sub, kind: 'changes', changes: [...changes], bytes }), changes.length);
   }
 
   private schedule(): void {
@@ -208,51 +246,99 @@ class LiveClient {
       this.queue = this.queue.slice(this.head);
       this.head = 0;
     }
-    if (this.head < this.queue.length) this.schedule();
+    if (this.building || this.head < this.queue.length) this.schedule();
   }
 
   private sendTurn(end: number): void {
-    while (this.head < this.queue.length) {
-      if (this.ws.bufferedAmount > liveLimits.highWater) {
-        // The client reads slowly: its messages wait, nobody else's do.
-        this.waiting = setTimeout(() => {
-          this.waiting = null;
-          this.schedule();
-        }, 20);
-        return;
+    for (;;) {
+      let b = this.building;
+      if (!b) {
+        if (this.head >= this.queue.length) return;
+        if (this.ws.bufferedAmount > liveLimits.highWater) {
+          // The client reads slowly: its messages wait, nobody else's do.
+          this.waiting = setTimeout(() => {
+            this.waiting = null;
+            this.schedule();
+          }, 20);
+          return;
+        }
+        const o = this.queue[this.head];
+        this.queue[this.head++] = undefined as unknown as Outgoing;
+        if (o.sub.pending === o) o.sub.pending = null;
+        this.queuedChanges -= o.kind === 'changes' ? o.changes.length : o.kind === 'docs' ? 0 : 1;
+        this.queuedBytes -= o.bytes;
+        if (this.subs.get(o.id) !== o.sub) continue;
+        b = this.start(o);
+        if (!b) {
+          if (performance.now() > end) return;
+          continue;
+        }
+        this.building = b;
       }
-      const o = this.queue[this.head];
-      this.queue[this.head++] = undefined as unknown as Outgoing;
-      if (o.sub.pending === o) o.sub.pending = null;
-      this.queuedChanges -= o.kind === 'changes' ? o.changes.length : o.kind === 'docs' ? 0 : 1;
-      if (this.subs.get(o.id) === o.sub) this.deliver(o);
-      if (performance.now() > end) break;
+      if (!this.buildSome(b, end)) return;
+      this.building = null;
+      if (this.subs.get(b.o.id) === b.o.sub) {
+        b.parts.push(']}');
+        this.send(b.parts.join(''));
+      }
+      if (performance.now() > end || this.closed) return;
     }
   }
 
-  private deliver(o: Outgoing): void {
+  /** Checks a message's stream and sends it, or starts building it when it is a list. */
+  private start(o: Outgoing): Building | null {
     try {
       if (o.kind === 'doc') {
         this.authorize(o.sub.doc, undefined, o.data);
         this.send(`{"t":"doc","id":${o.id},"exists":${o.data !== null},"data":${o.data === null ? 'null' : this.docs.dataJson(o.data)}}`);
-      } else {
-        this.authorize(undefined, o.sub.query, null);
-        if (o.kind === 'docs') this.send(`{"t":"query","id":${o.id},"docs":[${o.docs.map((d) => this.docs.docJson(d)).join(',')}]}`);
-        else this.send(`{"t":"query","id":${o.id},"changes":[${o.changes.map((c) => changeJson(this.docs, c)).join(',')}]}`);
+        return null;
       }
+      this.authorize(undefined, o.sub.query, null);
+      const head = `{"t":"query","id":${o.id},"${o.kind === 'docs' ? 'docs' : 'changes'}":[`;
+      return { o, parts: [head], next: 0, chars: head.length };
     } catch (e) {
       this.drop(o.id);
       this.fail(o.id, e);
+      return null;
     }
   }
 
+  /** Adds items to the message until it is whole (true) or the turn is over (false). */
+  private buildSome(b: Building, end: number): boolean {
+    const o = b.o;
+    const n = o.kind === 'docs' ? o.docs.length : o.changes.length;
+    // A stream closed meanwhile gets nothing more built for it.
+    if (this.subs.get(o.id) !== o.sub) return true;
+    while (b.next < n) {
+      const i = b.next++;
+      const text = o.kind === 'docs' ? this.docs.docJson(o.docs[i]) : changeJson(this.docs, o.changes[i]);
+      b.parts.push(i === 0 ? text : `,${text}`);
+      b.chars += text.length + 1;
+      if (b.chars > this.limits.answerBytes) {
+        this.building = null;
+        this.drop(o.id);
+        this.fail(o.id, answerTooLarge(this.limits.answerBytes));
+        return true;
+      }
+      if (this.waitingBytes() > this.limits.liveBacklogBytes) {
+        this.exhausted('Too much is waiting for this connection: it is not reading');
+        return true;
+      }
+      if (performance.now() > end) return b.next >= n;
+    }
+    return true;
+  }
+
   /** Too much is waiting for this socket: it ends, so that it holds nobody up. */
-  private exhausted(): void {
+  private exhausted(message: string): void {
     if (this.closed) return;
+    const holding = this.waitingBytes() > this.limits.liveBacklogBytes / 2;
     this.closeAll();
     if (this.ws.readyState === this.ws.OPEN) {
-      this.ws.send(JSON.stringify({ t: 'error', code: 'resource-exhausted', message: 'Too many changes are waiting for this connection' }));
+      this.ws.send(JSON.stringify({ t: 'error', code: 'resource-exhausted', message }));
       this.ws.close(1008, 'resource-exhausted');
+      // What is buffered for a client that does not read is freed only when its socket goes.
+      if (holding) setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
     }
   }
 
@@ -400,7 +486,7 @@ class LiveClient {
       }
       sub.unsubscribe = watch.unsubscribe;
       this.subs.set(id, sub);
-      this.enqueue({ id, sub, kind: 'docs', docs: watch.docs }, 0);
+      this.enqueue({ id, sub, kind: 'docs', docs: watch.docs, bytes: 0 }, 0);
     } else {
       throw new ApiError(400, 'invalid-argument', 'A stream needs "doc" or "query"');
     }
@@ -427,6 +513,8 @@ class LiveClient {
     this.queue = [];
     this.head = 0;
     this.queuedChanges = 0;
+    this.queuedBytes = 0;
+    this.building = null;
     for (const id of [...this.subs.keys()]) this.drop(id);
     this.setCaller(null);
   }
@@ -474,7 +562,7 @@ export class LiveServer {
         if (n <= 0) this.unauthenticated.delete(addr);
         else this.unauthenticated.set(addr, n);
       };
-      const c = new LiveClient(ws, docs, auth, use, limits.liveAuthMs, uncount);
+      const c = new LiveClient(ws, docs, auth, use, limits, limits.liveAuthMs, uncount);
       this.clients.add(c);
       ws.on('close', () => {
         uncount();

@@ -157,7 +157,7 @@ export class FileStorage {
       body.unpipe(count);
       await fs.promises.rm(file, { force: true });
       const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'ENOSPC' || code === 'EDQUOT') throw new ApiError(507, 'resource-exhausted', "The server's storage is full");
+      if (code === 'ENOSPC' || code === 'EDQUOT') throw new ApiError(507, 'resource-exhausted', "The server's storage is full: nothing was saved. Try again once space has been freed on the server.");
       throw e;
     } finally {
       const left = (this.arriving.get(uid) ?? 0) - size;

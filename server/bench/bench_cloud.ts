@@ -178,7 +178,9 @@ async function startServer(dataDir: string): Promise<RunningServer> {
   const t0 = performance.now();
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir, '--no-seed'], {
     cwd: ROOT,
-    env: { ...process.env, VELMORA_ADMIN_PASSWORD: 'bench-admin-password' },
+    // 50 clients share one staff account and each live client writes 4 times a second,
+    // far beyond one phone: the per-account write quotas are lifted for the load.
+    env: { ...process.env, VELMORA_ADMIN_PASSWORD: 'bench-admin-password', VELMORA_LIMIT_WRITES_STAFF: '100000000/60', VELMORA_LIMIT_WRITES_CUSTOMER: '100000000/60' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const kill = () => {

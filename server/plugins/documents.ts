@@ -1,32 +1,8 @@
 // Documents: reads, queries and writes, each checked by the rules with the caller's token.
-import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendJsonAnswer } from '../answers';
 import { ApiError } from '../http_util';
 import { jsonBodies, signedIn, stored, type Cloud } from './cloud';
-
-/** The encoding to answer in: brotli, then gzip, else none. */
-function answerEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  const offered = new Map<string, number>();
-  for (const part of (accept ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((x) => /^\s*q=([\d.]+)\s*$/.exec(x)?.[1]).find((x) => x !== undefined);
-    offered.set(name.trim(), q === undefined ? 1 : Number(q));
-  }
-  for (const e of ['br', 'gzip'] as const) if ((offered.get(e) ?? offered.get('*') ?? 0) > 0) return e;
-  return null;
-}
-
-/**
- * Compressed forms of query answers. The query cache hands out the same buffer
- * until its collection changes, so each answer is compressed once, not per request.
- */
-const compressedAnswers = new WeakMap<Buffer, Partial<Record<'br' | 'gzip', Buffer>>>();
-function compressedAnswer(body: Buffer, enc: 'br' | 'gzip'): Buffer {
-  let forms = compressedAnswers.get(body);
-  if (!forms) compressedAnswers.set(body, (forms = {}));
-  return (forms[enc] ??=
-    enc === 'br' ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }) : zlib.gzipSync(body, { level: 6 }));
-}
 
 const PATH = '"path" must be a string';
 
@@ -45,12 +21,9 @@ export async function documentsPlugin(app: FastifyInstance, cloud: Cloud): Promi
     { schema: { body: { type: 'object', required: ['path'], properties: { path: { type: 'string' } } } }, config: { refusals: { path: PATH } } },
     async (req, reply) => jsonBuffer(reply, docs.get(req.caller, req.body.path)),
   );
-  app.post<{ Body: { query: unknown } }>('/api/db/query', { schema: { body: { type: 'object' } } }, async (req, reply) => {
-    const answer = docs.queryAnswer(req.caller, req.body.query);
-    const enc = answer.length >= 1024 ? answerEncoding(req.headers['accept-encoding']) : null;
-    if (!enc) return jsonBuffer(reply, answer);
-    return jsonBuffer(reply.header('Content-Encoding', enc).header('Vary', 'Accept-Encoding'), compressedAnswer(answer, enc));
-  });
+  app.post<{ Body: { query: unknown } }>('/api/db/query', { schema: { body: { type: 'object' } } }, async (req, reply) =>
+    sendJsonAnswer(req, reply, await docs.queryAnswer(req.caller, req.body.query)),
+  );
   app.post<{ Body: Record<string, unknown> }>(
     '/api/db/write',
     {

@@ -256,8 +256,6 @@ const pictures: Record<string, () => Canvas> = {
   },
 };
 
-export const PICTURE_NAMES = Object.keys(pictures);
-
 async function main(): Promise<void> {
   const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'images');
   fs.mkdirSync(dir, { recursive: true });

@@ -3,6 +3,9 @@
 // collected points.
 import crypto from 'node:crypto';
 import { DocumentReference, Timestamp, type DocumentData } from '../../src/platform/cloud/types';
+import { createBookingRecordData } from '../../src/backend/schema/booking_record';
+import { createOrdersRecordData, NO_GIFT } from '../../src/backend/schema/orders_record';
+import { createPointRecordData } from '../../src/backend/schema/point_record';
 import { doubleToString } from '../../src/quilla/double_format';
 import type { WriteOp } from '../../src/platform/cloud/memory/memory_firestore';
 import type { PrepareContext } from '../app';
@@ -26,6 +29,8 @@ export function generatePassword(): string {
 }
 
 const ts = (ms: number) => Timestamp.fromMillis(Math.floor(ms / 1000) * 1000);
+/** The same whole second as a Date, for the record builders. */
+const at = (ms: number) => new Date(Math.floor(ms / 1000) * 1000);
 const ref = (path: string) => new DocumentReference(path);
 const roundPrice = (n: number) => Math.round(n / 1000) * 1000;
 
@@ -219,7 +224,7 @@ export async function prepareData(ctx: PrepareContext, opts: SeedOptions): Promi
     let balance = 0;
     const line = (n: number, when: number, point: number, event: string, code: string) => {
       balance += point;
-      put(`point/${seedId(`point-${k}`, n)}`, { uuid: uid, date: ts(when), point, event, code });
+      put(`point/${seedId(`point-${k}`, n)}`, createPointRecordData({ uuid: uid, date: at(when), point, event, code }));
     };
     let n = 0;
 
@@ -229,24 +234,27 @@ export async function prepareData(ctx: PrepareContext, opts: SeedOptions): Promi
       const when = now - (20 - k * 3 - o * 5) * DAY;
       const sum = items.reduce((a, x) => a + x.price, 0);
       const points = items.reduce((a, x) => a + x.point, 0);
-      put(`orders/${seedId(`order-${k}`, o)}`, {
-        username: person.display_name,
-        email: '',
-        address: person.address,
-        userphoto: '',
-        cartsum: sum,
-        cartcount: items.length,
-        phone: person.phone_number,
-        cartJson: JSON.stringify({
-          cartJSON: items.map((x) => ({ cart: `DocumentReference<Map<String, dynamic>>(shop/${x.id})`, cartitemname: x.name, cartitemprice: doubleToString(x.price) })),
+      put(
+        `orders/${seedId(`order-${k}`, o)}`,
+        createOrdersRecordData({
+          username: person.display_name,
+          email: '',
+          address: person.address,
+          userphoto: '',
+          cartsum: sum,
+          cartcount: items.length,
+          phone: person.phone_number,
+          cartJson: JSON.stringify({
+            cartJSON: items.map((x) => ({ cart: `DocumentReference<Map<String, dynamic>>(shop/${x.id})`, cartitemname: x.name, cartitemprice: doubleToString(x.price) })),
+          }),
+          oneproduct: items.map((x) => `${x.name} = ${doubleToString(x.price)}`).join(', '),
+          date: at(when),
+          point: points,
+          gift: NO_GIFT,
+          status: o === 0 ? (k % 2 === 0 ? 'Archived' : 'Open') : null,
+          uuid: me,
         }),
-        oneproduct: items.map((x) => `${x.name} = ${doubleToString(x.price)}`).join(', '),
-        date: ts(when),
-        point: points,
-        gift: '\u{1F5C5}',
-        ...(o === 0 ? { status: k % 2 === 0 ? 'Archived' : 'Open' } : {}),
-        uuid: me,
-      });
+      );
       line(n++, when + 2000, points, 'Mua hàng Online', 'muahangonline');
     }
 
@@ -256,21 +264,24 @@ export async function prepareData(ctx: PrepareContext, opts: SeedOptions): Promi
       const made = now - (10 - k - b * 4) * DAY;
       const start = new Date(now + (b === 0 ? -3 : 2 + k) * DAY);
       start.setHours(9 + ((k + b) % 8), b * 30, 0, 0);
-      put(`booking/${seedId(`booking-${k}`, b)}`, {
-        username: person.display_name,
-        email: '',
-        address: person.address,
-        userphoto: '',
-        phone: person.phone_number,
-        date: ts(made),
-        point: svc.point,
-        uuid: me,
-        name: svc.name,
-        pricedisplaystore: svc.price,
-        start: ts(start.getTime()),
-        end: ts(start.getTime() + svc.duration * 60_000),
-        ...(b === 0 ? { status: 'Archived' } : k % 2 === 0 ? { status: 'Confirmed' } : {}),
-      });
+      put(
+        `booking/${seedId(`booking-${k}`, b)}`,
+        createBookingRecordData({
+          username: person.display_name,
+          email: '',
+          address: person.address,
+          userphoto: '',
+          phone: person.phone_number,
+          date: at(made),
+          point: svc.point,
+          uuid: me,
+          name: svc.name,
+          pricedisplaystore: svc.price,
+          start: at(start.getTime()),
+          end: at(start.getTime() + svc.duration * 60_000),
+          status: b === 0 ? 'Archived' : k % 2 === 0 ? 'Confirmed' : null,
+        }),
+      );
       line(n++, made + 2000, svc.point, svc.name, svc.id);
     }
 

@@ -84,7 +84,7 @@ export function BookinglistadminWidget() {
       <AdminAppBar title="Danh sách Booking" onBack={() => safePop(context)} theme={theme} />
       <FutureBuilder
         future={queryAdminBookings}
-        buildKey={{}}
+        runsEveryBuild
         builder={(snapshot) => {
           if (!snapshot.hasData) return <ListSpinner />;
           const bookings = snapshot.data!;

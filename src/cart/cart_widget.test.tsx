@@ -9,9 +9,9 @@ import { goNamed, pushNamed } from '../quilla/nav/nav';
 import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { CartWidget } from './cart_widget';
-import { addProduct, docsOf, millis, pushRequests, reloadUser, settle, startShopWorld, stopShopWorld, type ShopWorld } from './shop_test_kit';
+import { addProduct, docsOf, millis, pushRequests, reloadUser, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 
-vi.mock('../quilla/nav/nav', async () => (await import('./nav_mock')).navMock('/cart'));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/cart'));
 
 let world: ShopWorld;
 

@@ -7,13 +7,10 @@ import { messenger } from '../quilla/messenger';
 import { safePop } from '../quilla/nav/nav';
 import { DateTimeRange } from '../quilla/nav/serialization_util';
 import { UsersRecord } from '../backend/schema/users_record';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '../components/back_office/test_support';
+import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { CreatenotificationWidget, registeredWithin } from './createnotification_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 beforeAll(async () => {
   await import('../quilla/widgets/picker_dialogs');

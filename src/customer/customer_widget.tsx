@@ -22,7 +22,7 @@ export function CustomerWidget() {
       <AdminAppBar title="Danh sách khách hàng" brown onBack={() => safePop(context)} theme={theme} />
       <FutureBuilder
         future={queryAllUsers}
-        buildKey={{}}
+        runsEveryBuild
         builder={(snapshot) => (snapshot.hasData ? <UserListBody users={snapshot.data!} unit=" khách hàng" theme={theme} /> : <ListSpinner />)}
       />
     </div>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { QLAppState } from '../app_state';
-import { chooseGallery, settle, signInCustomer, signInEmailUser, snackTexts, startAccountWorld, type AccountTestWorld } from '../login/account_test_support';
+import { chooseGallery, settle, signInCustomer, signInEmailUser, snackTexts, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
 import { createTestImagePicker, pickedFile, setImagePicker, type TestImagePicker } from '../platform/image_picker';
 import { messenger } from '../quilla/messenger';
 import { safePop } from '../quilla/nav/nav';
@@ -9,10 +9,7 @@ import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { EditprofileModel } from './editprofile_model';
 import { CONTACT_SHOP_TEXT, EditprofileWidget, REFUSED_TEXT, SAVED_TEXT } from './editprofile_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 let picker: TestImagePicker;

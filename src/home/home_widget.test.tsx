@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { QLAppState } from '../app_state';
-import { addProduct, addService, settle, startShopWorld, stopShopWorld, type ShopWorld } from '../cart/shop_test_kit';
+import { addProduct, addService, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 import { doc } from '../platform/cloud';
 import { messenger } from '../quilla/messenger';
 import { goNamed, pushNamed } from '../quilla/nav/nav';
@@ -10,7 +10,7 @@ import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { warmUpHome } from './home_queries';
 import { HomeWidget } from './home_widget';
 
-vi.mock('../quilla/nav/nav', async () => (await import('../cart/nav_mock')).navMock('/home'));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/home'));
 
 let world: ShopWorld;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { UsergiftRecord } from '../backend/schema/usergift_record';
-import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '../components/loyalty_ui/test_fixture';
+import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
 import { OptionusemygiftWidget } from '../components/optionusemygift/optionusemygift_widget';
 import { registerSheet } from '../components/sheet_registry';
 import { doc, Timestamp } from '../platform/cloud';
@@ -9,12 +9,7 @@ import { goNamed, pushNamed } from '../quilla/nav/nav';
 import { ScanmygiftWidget } from '../scanmygift/scanmygift_widget';
 import { MygiftWidget } from './mygift_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../quilla/nav/nav')>()),
-  goNamed: vi.fn(),
-  pushNamed: vi.fn(async () => undefined),
-  safePop: vi.fn(),
-}));
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 registerSheet('OptionusemygiftWidget', OptionusemygiftWidget);
 

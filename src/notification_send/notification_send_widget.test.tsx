@@ -2,13 +2,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { doc, type DocumentData } from '../platform/cloud';
 import { pushNamed } from '../quilla/nav/nav';
-import { renderPage, settle, startCloud, stopCloud } from '../components/back_office/test_support';
+import { renderPage, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { NotificationSendWidget } from './notification_send_widget';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 const entry = (title: string, when: Date, extra: DocumentData = {}): DocumentData => ({
   title,

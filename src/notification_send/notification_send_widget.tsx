@@ -58,7 +58,7 @@ export function NotificationSendWidget() {
       </div>
       <FutureBuilder
         future={queryNotificationLog}
-        buildKey={{}}
+        runsEveryBuild
         builder={(snapshot) =>
           snapshot.hasData ? (
             <div>

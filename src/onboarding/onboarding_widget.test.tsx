@@ -6,10 +6,7 @@ import { goNamedAuth, prepareAuthEvent, pushNamed } from '../quilla/nav/nav';
 import { OnboardingWidget } from './onboarding_widget';
 
 vi.mock('../auth/firebase_auth/auth_util', () => ({ authManager: { signInAnonymously: vi.fn() } }));
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { goNamedAuth: vi.fn(), prepareAuthEvent: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 // Animation frames and the clock are faked, so the carousel's moves are measured in exact milliseconds.
 const wait = (ms: number) =>

@@ -5,31 +5,14 @@ import type { MemoryCloud } from '../platform/cloud/memory';
 import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { safePop } from '../quilla/nav/nav';
 import { setUncaughtErrorReporter } from '../quilla/widgets/report_error';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '../components/back_office/test_support';
+import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { OrderlistAdminWidget } from './orderlist_admin_widget';
+import { sampleOrder } from '#/test_kit/records';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
-const DATE = new Date(2026, 2, 5, 14, 30);
 
-function order(extra: DocumentData = {}): DocumentData {
-  const data: DocumentData = {
-    username: 'Lan',
-    phone: '0901',
-    address: '1 Lê Lợi',
-    cartsum: 150000,
-    cartcount: 3,
-    oneproduct: 'Dầu massage = 150000.0',
-    date: DATE,
-    point: 50,
-    uuid: doc('users/c1'),
-    ...extra,
-  };
-  return Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined));
-}
+const order = sampleOrder;
 
 let memory: MemoryCloud;
 

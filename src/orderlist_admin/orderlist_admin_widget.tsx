@@ -88,7 +88,7 @@ export function OrderlistAdminWidget() {
       <AdminAppBar title="Đơn hàng mới" onBack={() => safePop(context)} theme={theme} />
       <FutureBuilder
         future={queryAdminOrders}
-        buildKey={{}}
+        runsEveryBuild
         builder={(snapshot) => {
           if (!snapshot.hasData) return <ListSpinner />;
           const orders = snapshot.data!;

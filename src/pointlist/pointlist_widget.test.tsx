@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { QLAppState } from '../app_state';
-import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '../components/loyalty_ui/test_fixture';
+import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
 import { doc, Timestamp } from '../platform/cloud';
 import { PointlistWidget } from './pointlist_widget';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PromoRecord } from '../backend/schema/promo_record';
-import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '../cart/shop_test_kit';
+import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 import { doc } from '../platform/cloud';
 import { createTestShareSheet, setShareSheet } from '../platform/share';
 import { safePop } from '../quilla/nav/nav';
@@ -9,10 +9,7 @@ import { settings } from '../settings';
 import { PromodetailsWidget } from './promodetails_widget';
 import { shareLinkOf } from '#/components/shop_ui/share_link';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), currentLocation: vi.fn(() => '/promodetails?promodetails=pr1'), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/promodetails?promodetails=pr1'));
 
 let world: ShopWorld;
 beforeEach(async () => {

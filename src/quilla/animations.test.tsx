@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
-import { AnimationInfo, FadeEffect, MoveEffect, ScaleEffect, TiltEffect, VisibilityEffect, animateOnPageLoad, cssEasing, entrances } from './animations';
+import { AnimationInfo, FadeEffect, MoveEffect, ScaleEffect, TiltEffect, animateOnPageLoad, cssEasing, entrances } from './animations';
 
 describe('page-load animations', () => {
   it('turns effects into start and end states with their own timing', () => {
@@ -9,7 +9,7 @@ describe('page-load animations', () => {
       MoveEffect({ begin: { x: 0, y: 60 }, end: { x: 0, y: 0 }, delay: 100, duration: 600 }),
       ScaleEffect({ begin: { x: 0.8, y: 0.9 }, end: 1, duration: 300 }),
       TiltEffect({ begin: { x: Math.PI / 2, y: 0 }, end: { x: 0, y: 0 }, duration: 400 }),
-      VisibilityEffect({ delay: 250 }),
+      { kind: 'visibility', delay: 250 },
     ]);
     expect(list).toEqual([
       { from: { opacity: '0' }, to: { opacity: '1' }, delay: 0, duration: 600, easing: 'cubic-bezier(0.42, 0, 0.58, 1)' },

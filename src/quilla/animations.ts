@@ -42,7 +42,6 @@ export const FadeEffect = (o: { begin: number; end: number } & Timing): Animatio
 export const MoveEffect = (o: { begin: Offset; end: Offset } & Timing): AnimationEffect => ({ kind: 'move', ...o });
 export const ScaleEffect = (o: { begin: number | Offset; end: number | Offset } & Timing): AnimationEffect => ({ kind: 'scale', ...o });
 export const TiltEffect = (o: { begin: Offset; end: Offset } & Timing): AnimationEffect => ({ kind: 'tilt', ...o });
-export const VisibilityEffect = (o: Timing = {}): AnimationEffect => ({ kind: 'visibility', ...o });
 
 function bounceOut(t: number): number {
   const n = 7.5625;

@@ -53,7 +53,3 @@ export class Color {
     return `Color(0x${this.value.toString(16).padStart(8, '0')})`;
   }
 }
-
-export function colorToCssString(color: Color): string {
-  return color.toCssString();
-}

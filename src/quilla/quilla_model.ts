@@ -107,7 +107,6 @@ function useCreateModel<T extends QuillaModel>(
 const pendingDisposal = new WeakMap<QuillaModel, { remounted: boolean }>();
 
 export const createModel = useCreateModel;
-export { useCreateModel as useModel };
 
 /**
  * Hands `model` to `child`: the child's createModel takes it instead of making its

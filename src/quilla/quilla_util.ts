@@ -293,7 +293,6 @@ export function text(controller: { readonly text: string } | null | undefined): 
 
 // ---------- screen ----------
 
-export const kBreakpointSmall = 479;
 export const kBreakpointMedium = 767;
 
 function screenWidth(): number {

@@ -71,9 +71,6 @@ export function textStyleCss(style: TextStyle | undefined): CSSProperties {
   return css;
 }
 
-/** The font families the app bundles; a style in any other family falls back to the browser's. */
-export const BUNDLED_FONT_FAMILIES = ['Playfair Display', 'Open Sans', 'Roboto', 'DM Sans', 'Lexend Deca', 'Outfit'] as const;
-
 /** What the web-font loader gives for a family: the family itself with the style's other values. */
 function fontFamilyStyle(fontFamily: string, style: TextStyle): TextStyle {
   return { ...style, fontFamily };
@@ -136,8 +133,6 @@ export const LIGHT_MODE_COLORS = {
   tertiary400: 0xff39d2c0,
   customColor1: 0xff2fb73c,
 } as const;
-
-export type ThemeColorName = keyof typeof LIGHT_MODE_COLORS;
 
 // The colours the pages call by name: the brand's brown is the primary colour.
 export const BROWN = argbToCss(LIGHT_MODE_COLORS.primary);

@@ -1,31 +1,21 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { DocumentData } from '../platform/cloud';
 import type { MemoryCloud } from '../platform/cloud/memory';
 import { messenger } from '../quilla/messenger';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '../components/back_office/test_support';
+import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { StaffWidget } from './staff_widget';
+import { sampleUser } from '#/test_kit/records';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
-const user = (uid: string, role: string, day: number, extra: DocumentData = {}): DocumentData => ({
-  uid,
-  display_name: `Người ${uid}`,
-  email: `${uid}@velmora.test`,
-  created_time: new Date(2026, 0, day),
-  member_role: role,
-  ...extra,
-});
+const user = sampleUser;
 
 let memory: MemoryCloud;
 beforeEach(() => {
   memory = startCloud({
     'users/editor': user('editor', 'editor', 1),
     'users/admin': user('admin', 'admin', 2),
-    'users/s1': user('s1', 'staff', 3, { display_name: 'Lan Nguyễn' }),
+    'users/s1': user('s1', 'staff', 3, { displayName: 'Lan Nguyễn' }),
     'users/s2': user('s2', 'staff', 4),
     'users/r1': user('r1', 'request', 5),
     'users/c1': { uid: 'c1', created_time: new Date(2026, 0, 6) },

@@ -34,7 +34,7 @@ export function StaffWidget() {
       <AdminAppBar title="Danh sách nhân viên" brown onBack={() => safePop(context)} theme={theme} />
       <FutureBuilder
         future={queryStaffMembers}
-        buildKey={{}}
+        runsEveryBuild
         builder={(snapshot) =>
           snapshot.hasData ? (
             <UserListBody

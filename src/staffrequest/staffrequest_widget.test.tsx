@@ -1,28 +1,19 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { doc, type DocumentData } from '../platform/cloud';
+import { doc } from '../platform/cloud';
 import type { MemoryCloud } from '../platform/cloud/memory';
 import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { messenger } from '../quilla/messenger';
 import { setUncaughtErrorReporter } from '../quilla/widgets/report_error';
 import { settings } from '../settings';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '../components/back_office/test_support';
+import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { StaffrequestWidget } from './staffrequest_widget';
+import { sampleUser } from '#/test_kit/records';
+import type { UsersRecordData } from '#/backend/schema/users_record';
 
-vi.mock('../quilla/nav/nav', async () => {
-  const hooks = await import('../quilla/hooks');
-  return { safePop: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
-const user = (uid: string, role: string, day: number, extra: DocumentData = {}): DocumentData => ({
-  uid,
-  display_name: `Người ${uid}`,
-  email: `${uid}@velmora.test`,
-  phone_number: '0912',
-  created_time: new Date(2026, 0, day),
-  member_role: role,
-  ...extra,
-});
+const user = (uid: string, role: string, day: number, fields: UsersRecordData = {}) => sampleUser(uid, role, day, { phoneNumber: '0912', ...fields });
 
 let memory: MemoryCloud;
 afterEach(() => {
@@ -40,8 +31,8 @@ describe('StaffrequestWidget', () => {
   beforeEach(() => {
     memory = startCloud({
       'users/editor': user('editor', 'editor', 1),
-      'users/r1': user('r1', 'request', 3, { display_name: 'Tuấn Phạm' }),
-      'users/r2': user('r2', 'request', 5, { photo_url: 'https://img.test/r2.png' }),
+      'users/r1': user('r1', 'request', 3, { displayName: 'Tuấn Phạm' }),
+      'users/r2': user('r2', 'request', 5, { photoUrl: 'https://img.test/r2.png' }),
       'users/s1': user('s1', 'staff', 4),
       'users/c1': user('c1', '', 6),
     });
@@ -67,7 +58,7 @@ describe('StaffrequestWidget', () => {
     await act(async () => fireEvent.click(within(sheet).getByText('Xác nhận')));
     await settle(10);
     await sheetGone();
-    expect(memory.firestore.readStored('users/r1')).toEqual({ ...user('r1', 'staff', 3, { display_name: 'Tuấn Phạm' }), created_time: expect.anything() });
+    expect(memory.firestore.readStored('users/r1')).toEqual({ ...user('r1', 'staff', 3, { displayName: 'Tuấn Phạm' }), created_time: expect.anything() });
     expect(messenger.history.map((s) => [s.text, s.backgroundColor, s.textColor, s.durationMs])).toEqual([['Đã thêm Tuấn Phạm', '#04a24c', '#101213', 4000]]);
     expect(pushRequests(memory)).toEqual([
       expect.objectContaining({

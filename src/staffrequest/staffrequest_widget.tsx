@@ -33,7 +33,7 @@ export function StaffrequestWidget() {
       <AdminAppBar title="Danh sách đăng ký" brown onBack={() => safePop(context)} theme={theme} />
       <FutureBuilder
         future={queryStaffRequests}
-        buildKey={{}}
+        runsEveryBuild
         builder={(snapshot) =>
           snapshot.hasData ? (
             <UserListBody

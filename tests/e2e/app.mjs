@@ -1,7 +1,7 @@
 /* global window, document, performance, requestAnimationFrame, getComputedStyle, NodeFilter, fetch */
 // Driving the app in Chromium as a phone user would, and reading the local cloud's
 // data file to check what reached the server.
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -394,10 +394,6 @@ export function storedDocument(path) {
 
 export function anonymousAccounts() {
   return withDb((db) => db.prepare('SELECT uid, created_ms FROM accounts WHERE anonymous = 1 ORDER BY created_ms').all());
-}
-
-export function readJson(path) {
-  return JSON.parse(readFileSync(path, 'utf8'));
 }
 
 /** A POST to the local cloud's API, as the app makes it; throws on an error answer. */

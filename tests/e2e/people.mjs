@@ -41,25 +41,16 @@ export const signInAsStaff = (page) => signIn(page, DEMO_STAFF, process.env.E2E_
 export const signInAsEditor = (page) => signIn(page, process.env.E2E_ADMIN_EMAIL ?? '', process.env.E2E_ADMIN_PASSWORD ?? '');
 
 /**
- * Opens `path` (with its query) as a cold start and waits until the app shows it.
- * A back-office page judged before the user's record has arrived sends the user
- * to "/": then it is opened again, as a user would.
+ * Opens `path` (with its query) as a cold start and waits until the app shows it
+ * and keeps showing it; a page that moves elsewhere on its own fails the case.
  */
-export async function openPage(page, path, { attempts = 3 } = {}) {
+export async function openPage(page, path) {
   const want = new URL(path, 'http://x').pathname;
-  for (let i = 1; ; i++) {
-    await open(page, path);
-    await waitSplashGone(page);
-    try {
-      await waitPath(page, want, 4000);
-      await sleep(300);
-      if (pathOf(page) === want) return;
-    } catch (e) {
-      if (i >= attempts) throw e;
-    }
-    if (i >= attempts) throw new Error(`${path} did not stay open (at ${page.url()})`);
-    await sleep(1000);
-  }
+  await open(page, path);
+  await waitSplashGone(page);
+  await waitPath(page, want, 4000);
+  await sleep(300);
+  if (pathOf(page) !== want) throw new Error(`${path} did not stay open (at ${page.url()})`);
 }
 
 /** Picks `file` ({ name, mimeType, buffer }) through the page's own file input, from "Gallery". */

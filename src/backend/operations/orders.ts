@@ -3,7 +3,7 @@
 import { QLAppState } from '#/app_state';
 import { TelegramGroup } from '#/backend/api_requests/api_calls';
 import { triggerPushNotification } from '#/backend/push_notifications/push_notifications_util';
-import { createOrdersRecordData, OrdersRecord } from '#/backend/schema/orders_record';
+import { createOrdersRecordData, NO_GIFT, OrdersRecord } from '#/backend/schema/orders_record';
 import type { ShopRecord } from '#/backend/schema/shop_record';
 import type { UsergiftRecord } from '#/backend/schema/usergift_record';
 import { currentUserReference, currentUserUid } from '#/auth/firebase_auth/auth_util';
@@ -13,8 +13,6 @@ import { dateTimeFormat, money } from '#/quilla/quilla_util';
 import { customerStamp, orDot } from './customer_stamp';
 import { changeBalance, creditPoints } from './points';
 
-/** The gift text of an order without a voucher. */
-export const NO_GIFT = '\u{1F5C5}';
 /** The cart JSON of every buy-now order. */
 export const BUY_NOW_CART_JSON = '{"cartJSON":[{"cart":"null","cartitemname":"null","cartitemprice":"null"}]}';
 

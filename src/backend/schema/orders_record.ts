@@ -89,6 +89,9 @@ export interface OrdersRecordData {
   uuid?: DocumentReference | null;
 }
 
+/** The gift text of an order without a voucher. */
+export const NO_GIFT = '\u{1F5C5}';
+
 /** The document map for a create or an update: keys in the collection's order, absent values left out. Never writes `productlist`. */
 export function createOrdersRecordData(fields: OrdersRecordData = {}): DataMap {
   return mapToFirestore(

@@ -9,8 +9,6 @@ import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { StatusSheetPanel, type StatusTarget } from '../back_office/back_office';
 import { ChangeStatusOrderModel } from './change_status_order_model';
 
-export type OrderStatus = 'Open' | 'Archived' | 'Canceled';
-
 /** The targets in sheet order; the one equal to the order's status is left out. */
 export function orderTargets(theme: QuillaTheme): StatusTarget[] {
   return [

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { chooseGallery, settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '../../login/account_test_support';
+import { chooseGallery, settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
 import '../../page_registry/account_pages';
 import { createTestImagePicker, pickedFile, setImagePicker, type TestImagePicker } from '../../platform/image_picker';
 import { messenger } from '../../quilla/messenger';

@@ -10,10 +10,7 @@ import { goNamed, pushNamed } from '../../quilla/nav/nav';
 import { NavBarFlotingModel } from './nav_bar_floting_model';
 import { NavBarFlotingWidget } from './nav_bar_floting_widget';
 
-vi.mock('../../quilla/nav/nav', async () => {
-  const hooks = await import('../../quilla/hooks');
-  return { goNamed: vi.fn(), pushNamed: vi.fn(async () => undefined), useBuildContext: hooks.useMountedContext };
-});
+vi.mock('../../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let store: MemorySecureStore;
 let scanner: TestScanner;

@@ -4,13 +4,10 @@ import { doc, Timestamp } from '../../platform/cloud';
 import { messenger } from '../../quilla/messenger';
 import { goNamed } from '../../quilla/nav/nav';
 import { showModalBottomSheet } from '../../quilla/widgets/overlay_host';
-import { lines, memory, renderWithHosts, settle, setUpCloud, signIn, stored, tearDownCloud } from '../loyalty_ui/test_fixture';
+import { lines, memory, renderWithHosts, settle, setUpCloud, signIn, stored, tearDownCloud } from '#/test_kit/loyalty_world';
 import { ScancodeconfirmWidget } from './scancodeconfirm_widget';
 
-vi.mock('../../quilla/nav/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../quilla/nav/nav')>()),
-  goNamed: vi.fn(),
-}));
+vi.mock('../../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let uid: string;
 

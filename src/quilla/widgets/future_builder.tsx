@@ -9,11 +9,16 @@ export interface FutureBuilderProps<T> {
   builder: (snapshot: AsyncSnapshot<T>) => ReactNode;
   /** Runs again only when this changes, instead of at every build. */
   buildKey?: unknown;
+  /** Runs again after every build even when `future` is the same function each time. */
+  runsEveryBuild?: boolean;
   /** A new result that holds the same as the shown one keeps the shown one. */
   same?: (shown: T, next: T) => boolean;
 }
 
-export function FutureBuilder<T>({ future, builder, buildKey, same }: FutureBuilderProps<T>) {
-  const snapshot = useBuildQuery(future, buildKey === undefined ? future : buildKey, same);
+export function FutureBuilder<T>(props: FutureBuilderProps<T>) {
+  const { future, builder, buildKey, runsEveryBuild = false, same } = props;
+  // The props object is new at each build of the page, and only then.
+  const key = runsEveryBuild ? props : buildKey === undefined ? future : buildKey;
+  const snapshot = useBuildQuery(future, key, same);
   return <>{builder(snapshot)}</>;
 }

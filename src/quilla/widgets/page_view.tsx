@@ -139,17 +139,6 @@ export class PageController {
   }
 }
 
-/** Creates a controller once for the calling view and disposes it on unmount. */
-export function usePageController(initialPage = 0): PageController {
-  const ref = useRef<PageController | null>(null);
-  if (ref.current === null) ref.current = new PageController(initialPage);
-  useEffect(() => {
-    const c = ref.current;
-    return () => c?.dispose();
-  }, []);
-  return ref.current;
-}
-
 /** The controller's position, re-rendering the caller as it changes. */
 export function usePagePosition(controller: PageController): number {
   return useSyncExternalStore(

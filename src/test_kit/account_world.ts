@@ -2,14 +2,14 @@
 // streams running, a fresh app state, and ways to sign a user in.
 import { act, within } from '@testing-library/react';
 import type { Subscription } from 'rxjs';
-import { QLAppState } from '../app_state';
-import { setCurrentAuthUser, setCurrentUserRecord } from '../auth/current_user';
-import { authenticatedUserStream, velmoraFirebaseUserStream } from '../auth/firebase_auth/auth_util';
-import { doc, setCloud, type DocumentData } from '../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory';
-import { createMemorySecureStore } from '../platform/secure_store';
-import { messenger } from '../quilla/messenger';
-import { closeAllOverlays } from '../quilla/widgets/overlay_host';
+import { QLAppState } from '#/app_state';
+import { setCurrentAuthUser, setCurrentUserRecord } from '#/auth/current_user';
+import { authenticatedUserStream, velmoraFirebaseUserStream } from '#/auth/firebase_auth/auth_util';
+import { doc, setCloud, type DocumentData } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
+import { createMemorySecureStore } from '#/platform/secure_store';
+import { messenger } from '#/quilla/messenger';
+import { closeAllOverlays } from '#/quilla/widgets/overlay_host';
 
 export interface AccountTestWorld {
   memory: MemoryCloud;

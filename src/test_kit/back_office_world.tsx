@@ -3,13 +3,13 @@
 // push requests written.
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { QLAppState } from '../../app_state';
-import { setCurrentAuthUser, setCurrentUserRecord } from '../../auth/current_user';
-import { VelmoraFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { setCloud, type DocumentData } from '../../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
-import { messenger } from '../../quilla/messenger';
-import { closeAllOverlays, OverlayHost } from '../../quilla/widgets/overlay_host';
+import { QLAppState } from '#/app_state';
+import { setCurrentAuthUser, setCurrentUserRecord } from '#/auth/current_user';
+import { VelmoraFirebaseUser } from '#/auth/firebase_auth/firebase_user_provider';
+import { setCloud, type DocumentData } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
+import { messenger } from '#/quilla/messenger';
+import { closeAllOverlays, OverlayHost } from '#/quilla/widgets/overlay_host';
 
 export const PUSH_COLLECTION = 'ql_user_push_notifications';
 

@@ -1,20 +1,20 @@
 // Test fixtures of the shop pages: an in-memory cloud with a signed-in
 // customer, a few staff, products and services, and the app state fresh.
 import { act, cleanup } from '@testing-library/react';
-import { QLAppState } from '../app_state';
-import { setCurrentAuthUser, setCurrentUserRecord } from '../auth/current_user';
-import { VelmoraFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
-import { TelegramGroup } from '../backend/api_requests/api_calls';
-import { ApiCallResponse } from '../backend/api_requests/api_manager';
-import { ShopRecord } from '../backend/schema/shop_record';
-import { ServiceRecord } from '../backend/schema/service_record';
-import { UsersRecord } from '../backend/schema/users_record';
-import { kUserPushNotificationsCollectionName } from '../backend/schema/util/schema_util';
-import { collection, doc, setCloud, type DocumentData } from '../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory';
-import { createMemorySecureStore, type MemorySecureStore } from '../platform/secure_store';
-import { messenger } from '../quilla/messenger';
-import { closeAllOverlays } from '../quilla/widgets/overlay_host';
+import { QLAppState } from '#/app_state';
+import { setCurrentAuthUser, setCurrentUserRecord } from '#/auth/current_user';
+import { VelmoraFirebaseUser } from '#/auth/firebase_auth/firebase_user_provider';
+import { TelegramGroup } from '#/backend/api_requests/api_calls';
+import { ApiCallResponse } from '#/backend/api_requests/api_manager';
+import { ShopRecord } from '#/backend/schema/shop_record';
+import { ServiceRecord } from '#/backend/schema/service_record';
+import { UsersRecord } from '#/backend/schema/users_record';
+import { kUserPushNotificationsCollectionName } from '#/backend/schema/util/schema_util';
+import { collection, doc, setCloud, type DocumentData } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
+import { createMemorySecureStore, type MemorySecureStore } from '#/platform/secure_store';
+import { messenger } from '#/quilla/messenger';
+import { closeAllOverlays } from '#/quilla/widgets/overlay_host';
 
 export interface ShopWorld {
   memory: MemoryCloud;

@@ -2,14 +2,14 @@
 // user, the overlay and snack-bar hosts, and waits for streams to settle.
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { QLAppState } from '../../app_state';
-import { setCurrentAuthUser, setCurrentUserRecord } from '../../auth/current_user';
-import { VelmoraFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { UsersRecord } from '../../backend/schema/users_record';
-import { doc, setCloud, type DocumentData } from '../../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
-import { messenger } from '../../quilla/messenger';
-import { closeAllOverlays, OverlayHost } from '../../quilla/widgets/overlay_host';
+import { QLAppState } from '#/app_state';
+import { setCurrentAuthUser, setCurrentUserRecord } from '#/auth/current_user';
+import { VelmoraFirebaseUser } from '#/auth/firebase_auth/firebase_user_provider';
+import { UsersRecord } from '#/backend/schema/users_record';
+import { doc, setCloud, type DocumentData } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
+import { messenger } from '#/quilla/messenger';
+import { closeAllOverlays, OverlayHost } from '#/quilla/widgets/overlay_host';
 
 export let memory: MemoryCloud;
 
