@@ -446,14 +446,15 @@ async function lighthouseTable(base) {
     const m = medianOf(runs);
     // The LCP element of the run with the median score.
     const mid = [...runs].sort((x, y) => x.score - y.score)[Math.floor(runs.length / 2)];
+    const s = (v) => (Number.isFinite(v) ? `${(v / 1000).toFixed(2)} s` : 'none');
     rows.push([
       p.name,
-      `${Math.round(m.score)} (${runs.map((r) => Math.round(r.score)).join(', ')})`,
-      `${(m.fcp / 1000).toFixed(2)} s`,
-      `${(m.lcp / 1000).toFixed(2)} s`,
+      Number.isFinite(m.score) ? `${Math.round(m.score)} (${runs.map((r) => Math.round(r.score)).join(', ')})` : 'n/a (no LCP)',
+      s(m.fcp),
+      s(m.lcp),
       ms(m.tbt),
       m.cls.toFixed(3),
-      `${(m.si / 1000).toFixed(2)} s`,
+      s(m.si),
       `${n(m.requests)} (${n(m.scripts)} scripts, ${Math.round(m.scriptKiB)} KiB)`,
       n(m.dom),
       mid.lcpElement.replace(/\|/g, '/'),

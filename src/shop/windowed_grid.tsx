@@ -24,7 +24,12 @@ interface View {
   /** The part of the grid the scroll box shows, from the grid's top. */
   top: number;
   bottom: number;
+  /** Learnt from the laid-out grid; before that, a guess without spare rows. */
+  measured: boolean;
 }
+
+/** About what stands above the grid on the page (its title and the chips), for the first guess. */
+const ABOVE_GRID = 140;
 
 function scrollParent(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
@@ -46,7 +51,7 @@ export function WindowedGrid<T>({ items, itemKey, renderItem, testId }: Windowed
   const grid = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState<View>(() => {
     const s = screenSize();
-    return { width: s.width, top: 0, bottom: s.height };
+    return { width: s.width, top: 0, bottom: s.height - ABOVE_GRID, measured: false };
   });
 
   useEffect(() => {
@@ -60,8 +65,8 @@ export function WindowedGrid<T>({ items, itemKey, renderItem, testId }: Windowed
       // A page that is not laid out (hidden below the top) keeps what it had.
       if (r.width <= 0) return;
       const box = scroller ? scroller.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
-      const next = { width: Math.round(r.width), top: Math.round(box.top - r.top), bottom: Math.round(box.bottom - r.top) };
-      setView((v) => (v.width === next.width && v.top === next.top && v.bottom === next.bottom ? v : next));
+      const next = { width: Math.round(r.width), top: Math.round(box.top - r.top), bottom: Math.round(box.bottom - r.top), measured: true };
+      setView((v) => (v.measured && v.width === next.width && v.top === next.top && v.bottom === next.bottom ? v : next));
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(measure);
@@ -82,8 +87,10 @@ export function WindowedGrid<T>({ items, itemKey, renderItem, testId }: Windowed
   const cell = Math.max(1, (view.width - PADDING_X * 2 - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS);
   const step = cell + ROW_GAP;
   const rows = Math.ceil(items.length / COLUMNS);
-  const firstRow = Math.max(0, Math.floor((view.top - PADDING_Y) / step) - OVERSCAN_ROWS);
-  const lastRow = Math.min(rows - 1, Math.floor((view.bottom - PADDING_Y) / step) + OVERSCAN_ROWS);
+  // The first frame mounts only what shows; the spare rows follow once the grid is measured.
+  const spare = view.measured ? OVERSCAN_ROWS : 0;
+  const firstRow = Math.max(0, Math.floor((view.top - PADDING_Y) / step) - spare);
+  const lastRow = Math.min(rows - 1, Math.floor((view.bottom - PADDING_Y) / step) + spare);
   const height = rows === 0 ? PADDING_Y * 2 : PADDING_Y * 2 + rows * cell + (rows - 1) * ROW_GAP;
   const shown: ReactNode[] = [];
   for (let i = firstRow * COLUMNS; i <= lastRow * COLUMNS + COLUMNS - 1 && i < items.length; i++) {
