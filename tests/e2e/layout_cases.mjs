@@ -64,6 +64,43 @@ export function phonesOf(file, { film } = {}) {
   return api;
 }
 
+/**
+ * The phones of a case file that makes its own: `phone(name)` opens a new one,
+ * every phone is closed after the file, and a failed case leaves a screenshot of
+ * every page of every phone in test-results/.
+ */
+export function namedPhones(file) {
+  let browser = null;
+  const phones = [];
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    for (const p of phones) await p.context.close().catch(() => {});
+    await browser?.close();
+  });
+  return {
+    async phone(name) {
+      const p = await newPhone(browser, name);
+      phones.push(p);
+      return p;
+    },
+    scenario(name, fn) {
+      test(name, async (t) => {
+        try {
+          await fn(t);
+        } catch (e) {
+          const slug = name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase().slice(0, 60);
+          for (const p of phones) {
+            for (const [i, pg] of p.context.pages().entries()) await shot(pg, `failed-${file}-${slug}-${p.name}-${i}`).catch(() => {});
+          }
+          throw e;
+        }
+      });
+    },
+  };
+}
+
 export const SETTLE_MS = 1800; // the longest entrance animation ends by then
 
 export async function assertLaidOut(page, where) {

@@ -13,6 +13,13 @@ const Code128 = require('jsbarcode/bin/barcodes/CODE128/CODE128_AUTO.js').defaul
 
 export const DEMO_STAFF = 'lan.nguyen@velmora.local';
 
+/** The demo staff's password, which the runner sets for the server and the cases. */
+export function demoPassword() {
+  const v = process.env.E2E_DEMO_PASSWORD;
+  if (!v) throw new Error('E2E_DEMO_PASSWORD is not set: run the browser tests with "npm run test:e2e"');
+  return v;
+}
+
 export const waitPath = (page, path, timeout = 15_000) =>
   waitUntil(() => pathOf(page) === path, { timeout, message: `the location ${path} (at ${page.url()})` });
 
