@@ -91,7 +91,8 @@ export function CartWidget({ mygift }: { mygift?: UsergiftRecord | null }) {
               <button
                 type="button"
                 onClick={clearAll}
-                style={{ background: 'none', border: 'none', cursor: 'pointer', ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: '#ff5963' }) }}
+                // A finger's height of hit area around the text, which stays where it was.
+                style={{ background: 'none', border: 'none', cursor: 'pointer', padding: '12px 6px', margin: '-11px 0', ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: '#ff5963' }) }}
               >
                 Xoá hết
               </button>

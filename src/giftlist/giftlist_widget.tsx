@@ -20,6 +20,7 @@ import { NetworkImage } from '../quilla/widgets/network_image';
 import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { GiftlistModel } from './giftlist_model';
+import { tallerHitArea } from '#/quilla/widgets/pressable';
 import { Spinner } from '#/quilla/widgets/spinner';
 
 export const NOT_ENOUGH_POINTS_TEXT = 'Bạn không đủ điểm để đổi quà này';
@@ -68,7 +69,8 @@ export function GiftlistWidget() {
                 <button
                   type="button"
                   onClick={() => void exchange(gift)}
-                  style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 700, color: BROWN }) }}
+                  // A finger's height of hit area around the text, which stays where it was.
+                style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', ...tallerHitArea(11), ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 700, color: BROWN }) }}
                 >
                   Nhận quà
                 </button>

@@ -14,6 +14,7 @@ import { NetworkImage } from '../quilla/widgets/network_image';
 import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { MygiftModel } from './mygift_model';
+import { tallerHitArea } from '#/quilla/widgets/pressable';
 import { Spinner } from '#/quilla/widgets/spinner';
 
 export function MygiftWidget() {
@@ -40,7 +41,8 @@ export function MygiftWidget() {
               <button
                 type="button"
                 onClick={() => void use(voucher)}
-                style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 700, color: BROWN }) }}
+                // A finger's height of hit area around the text, which stays where it was.
+                style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', ...tallerHitArea(11), ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 700, color: BROWN }) }}
               >
                 Sử dụng
               </button>
