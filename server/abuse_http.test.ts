@@ -303,7 +303,7 @@ describe('abuse at the HTTP layer', () => {
   it("the app's pages cannot be framed by another origin, and run only the app's own scripts", async () => {
     const s = await start({});
     const customer = await honestCustomer(s);
-    for (const p of ['/login', '/', '/api/health']) {
+    for (const p of ['/login', '/', '/assets/missing.js']) {
       const r = await call(s, 'GET', p);
       const csp = String(r.headers['content-security-policy']);
       expect(csp).toContain("frame-ancestors 'none'");

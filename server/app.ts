@@ -149,6 +149,8 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     forceCloseConnections: true,
     return503OnClosing: true,
     loggerInstance: logger,
+    // One logger for all requests: no child logger made for each one.
+    childLoggerFactory: (parent) => parent,
     logController: new LogController({ disableRequestLogging: true }),
     // Bodies are checked as they are: "5" is not a number, nothing is added or removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
@@ -167,6 +169,10 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   await app.register(limitsPlugin, cloud);
   await app.register(headersPlugin, cloud);
   await app.register(async (api: FastifyInstance) => {
+    // The API answers JSON to bearer tokens: the pages' headers would only cost time.
+    api.addHook('onRoute', (route) => {
+      route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
+    });
     await api.register(compress, { globalDecompression: false, threshold: 1024 });
     await api.register(authPlugin, cloud);
     await api.register(documentsPlugin, cloud);

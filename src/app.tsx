@@ -10,7 +10,7 @@ import { AppStateNotifier } from './quilla/nav/app_state_notifier';
 import { RouterView } from './quilla/nav/router_view';
 import { firstPageReady, startPageLoading } from './pages';
 import { createAppRouter } from './routes';
-import { appLocale } from './quilla/internationalization';
+import { documentLanguage } from './quilla/internationalization';
 
 export const APP_TITLE = 'velmora';
 export const SPLASH_DELAY_MS = 1000;
@@ -77,7 +77,7 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = appLocale;
+    document.documentElement.lang = documentLanguage;
     // The next page's chunk runs while the splash shows; the others are only fetched, once idle.
     const stop = startPageLoading(state.router, whenIdle, () => {
       setHosts(true);

@@ -122,7 +122,8 @@ export const routeTable: readonly QLRoute[] = [
 /** The app's router over its route table; it becomes the one pages move with. */
 export function createAppRouter(notifier: AppStateNotifier, options: QLRouterOptions = {}): QLRouter {
   return createRouter(notifier, routeTable, {
-    debugLogDiagnostics: true,
+    // The route log helps while developing; a built app stays quiet.
+    debugLogDiagnostics: import.meta.env.DEV,
     currentUserRole: () => getCurrentUserRecord()?.memberRole ?? null,
     ...options,
   });

@@ -1,4 +1,4 @@
-// Security headers of every answer: the app's pages run only their own scripts and are
+// Security headers of the app's pages and files: they run only their own scripts and are
 // never framed by another origin. Pages with stricter needs (the reset page, uploaded
 // files) set their own policy over this one.
 import type { IncomingMessage } from 'node:http';

@@ -6,6 +6,7 @@ import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory';
 import { AuthUserStreamWidget } from './auth_user_stream_widget';
 import { setCurrentAuthUser, setCurrentUserRecord } from './current_user';
 import { currentUserDisplayName } from './firebase_auth/auth_util';
+import { settle } from '#/test_kit/settle';
 
 let memory: MemoryCloud;
 beforeEach(() => {
@@ -16,7 +17,6 @@ beforeEach(() => {
 });
 afterEach(() => setCloud(null));
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));
 
 it('builds again on every change of the signed-in user document', async () => {
   let builds = 0;

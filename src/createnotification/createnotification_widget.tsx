@@ -27,6 +27,8 @@ import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { reportUncaughtError } from '../quilla/widgets/report_error';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { settings } from '../settings';
+import { pressable } from '../quilla/widgets/pressable';
+import { KeptHint } from '../quilla/widgets/kept_hint';
 import { CreatenotificationModel } from './createnotification_model';
 
 /** Every user but the sender, in query order. */
@@ -217,35 +219,43 @@ export function CreatenotificationWidget() {
           )}
           <div style={{ margin: '16px 16px 8px', ...heading }}>Cài đặt thông báo</div>
           <div style={{ margin: '0 16px 8px' }}>
-            <input
-              type="text"
-              aria-label="Tiêu đề"
-              placeholder="Nhập tiêu đề thông báo"
-              autoFocus
-              defaultValue={model.titleController?.text ?? ''}
-              onChange={(e) => {
-                if (model.titleController) model.titleController.text = e.target.value;
-              }}
-              style={field}
-            />
+            <KeptHint hint="Nhập tiêu đề thông báo" initial={model.titleController?.text ?? ''}>
+              {(follow) => (
+              <input
+                type="text"
+                aria-label="Tiêu đề"
+                placeholder="Nhập tiêu đề thông báo"
+                autoFocus
+                defaultValue={model.titleController?.text ?? ''}
+                onChange={(e) => {
+                  if (model.titleController) model.titleController.text = e.target.value;
+                  follow(e.target.value);
+                }}
+                style={field}
+              />
+              )}
+            </KeptHint>
           </div>
           <div style={{ margin: '0 16px 12px' }}>
-            <textarea
-              aria-label="Nội dung"
-              placeholder="Nhập nội dung..."
-              rows={2}
-              defaultValue={model.contentController?.text ?? ''}
-              onChange={(e) => {
-                if (model.contentController) model.contentController.text = e.target.value;
-              }}
-              style={field}
-            />
+            <KeptHint hint="Nhập nội dung..." initial={model.contentController?.text ?? ''}>
+              {(follow) => (
+              <textarea
+                aria-label="Nội dung"
+                placeholder="Nhập nội dung..."
+                rows={2}
+                defaultValue={model.contentController?.text ?? ''}
+                onChange={(e) => {
+                  if (model.contentController) model.contentController.text = e.target.value;
+                  follow(e.target.value);
+                }}
+                style={field}
+              />
+              )}
+            </KeptHint>
           </div>
           <div
-            role="button"
-            tabIndex={0}
+            {...pressable('button', () => void attachImage().catch(reportUncaughtError))}
             data-testid="image-box"
-            onClick={() => void attachImage().catch(reportUncaughtError)}
             style={{ position: 'relative', width: '100%', height: 100, cursor: 'pointer', overflow: 'hidden' }}
           >
             {model.uploadedPhotoUrl !== '' ? (
@@ -272,10 +282,8 @@ export function CreatenotificationWidget() {
             )}
           </div>
           <div
-            role="button"
-            tabIndex={0}
+            {...pressable('button', () => void pickSendTime().catch(reportUncaughtError))}
             data-testid="send-time-box"
-            onClick={() => void pickSendTime().catch(reportUncaughtError)}
             style={{ ...card, marginTop: 12, cursor: 'pointer' }}
           >
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>

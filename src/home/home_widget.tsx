@@ -24,6 +24,7 @@ import { createModel, wrapWithModel } from '../quilla/quilla_model';
 import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { BarcodeView } from '../quilla/widgets/barcode_view';
+import { pressable } from '../quilla/widgets/pressable';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { NetworkImage, blurHashDataUrl } from '../quilla/widgets/network_image';
 import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
@@ -308,10 +309,9 @@ const PromoRow = memo(function PromoRow({ promos, onOpen }: { promos: readonly P
       {promos.map((p) => (
         <div
           key={p.reference.path}
-          role="link"
-          tabIndex={0}
+          {...pressable('link', () => onOpen(p))}
+          aria-label={p.name || 'Khuyến mãi'}
           data-testid={`promo-banner-${p.reference.id}`}
-          onClick={() => onOpen(p)}
           style={{ width: '93vw', maxWidth: 716, height: 180, flex: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: '#f1f4f8' }}
         >
           <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} />

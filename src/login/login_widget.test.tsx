@@ -66,6 +66,23 @@ describe('LoginWidget sign-in', () => {
     expect(world.memory.auth.currentUser).toBeNull();
   });
 
+  it('the fields sit in a form whose default button signs in (Enter presses it); the eye is in the tab order', async () => {
+    render(<LoginWidget />);
+    const password = screen.getByLabelText('Mật khẩu') as HTMLInputElement;
+    expect(password.getAttribute('autocomplete')).toBe('current-password');
+    expect(screen.getByRole('button', { name: 'Hiện mật khẩu' }).tabIndex).toBe(0);
+    const form = password.form!;
+    expect(form).not.toBeNull();
+    expect((screen.getByLabelText('Email') as HTMLInputElement).form).toBe(form);
+    // The browser presses a form's first submit button on Enter.
+    const submit = form.querySelector('button[type="submit"]') as HTMLButtonElement;
+    expect(submit.textContent).toBe('Đăng nhập');
+    type('Email', 'lan@velmora.test');
+    type('Mật khẩu', 'secret123');
+    await act(async () => fireEvent.click(submit));
+    expect(goNamedAuth).toHaveBeenCalledTimes(1);
+  });
+
   it('the eye shows the password in clear and hides it again', () => {
     render(<LoginWidget />);
     fireEvent.click(screen.getByRole('button', { name: 'Hiện mật khẩu' }));

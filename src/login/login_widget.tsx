@@ -28,7 +28,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function EyeToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
   return (
-    <IconButton tabIndex={-1} aria-label={visible ? 'Ẩn mật khẩu' : 'Hiện mật khẩu'} onClick={onToggle} edge="end">
+    <IconButton aria-label={visible ? 'Ẩn mật khẩu' : 'Hiện mật khẩu'} onClick={onToggle} edge="end">
       {visible ? <VisibilityOutlinedIcon style={{ color: '#57636c', fontSize: 22 }} /> : <VisibilityOffOutlinedIcon style={{ color: '#57636c', fontSize: 22 }} />}
     </IconButton>
   );
@@ -94,7 +94,8 @@ export function LoginWidget() {
 
   const signInColumn = animateOnPageLoad(
     animations.columnOnPageLoadAnimation1,
-    <div data-testid="login-column">
+    // A form, so that Enter in a field signs in as the button does.
+    <form data-testid="login-column" noValidate onSubmit={(e) => e.preventDefault()}>
       {intro('Đăng nhập bằng email đã được Super Admin duyệt')}
       <LoginTextField controller={model.emailAddressController} onChanged={() => setState()} label="Email" type="email" inputMode="email" autoComplete="email" autoFocus />
       {gap}
@@ -103,23 +104,23 @@ export function LoginWidget() {
         onChanged={() => setState()}
         label="Mật khẩu"
         type={model.passwordVisibility ? 'text' : 'password'}
-        autoComplete="password"
+        autoComplete="current-password"
         suffix={<EyeToggle visible={model.passwordVisibility} onToggle={() => setState(() => (model.passwordVisibility = !model.passwordVisibility))} />}
       />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, marginTop: 24 }}>
-        <QLButtonWidget text="Đăng nhập" onPressed={signIn} options={wideButton(52)} />
+        <QLButtonWidget text="Đăng nhập" onPressed={signIn} options={wideButton(52)} submitsForm />
         <QLButtonWidget
           text="Quên mật khẩu"
           onPressed={() => void pushNamed(context, 'ForgotPassword')}
           options={{ ...wideButton(44), color: '#ffffff', elevation: 0, borderSide: { color: '#ffffff', width: 2 }, textStyle: { fontFamily: 'Open Sans', fontSize: 14, fontWeight: 500, color: theme.primaryText } }}
         />
       </div>
-    </div>,
+    </form>,
   );
 
   const registerColumn = animateOnPageLoad(
     animations.columnOnPageLoadAnimation2,
-    <div data-testid="register-column">
+    <form data-testid="register-column" noValidate onSubmit={(e) => e.preventDefault()}>
       {intro('Đăng ký bằng email và thông báo cho Super Admin để được duyệt')}
       <LoginTextField controller={model.emailAddressCreateController} onChanged={() => setState()} label="Email" type="email" inputMode="email" autoComplete="email" autoFocus />
       {gap}
@@ -128,7 +129,7 @@ export function LoginWidget() {
         onChanged={() => setState()}
         label="Mật khẩu"
         type={model.passwordCreateVisibility ? 'text' : 'password'}
-        autoComplete="password"
+        autoComplete="new-password"
         suffix={<EyeToggle visible={model.passwordCreateVisibility} onToggle={() => setState(() => (model.passwordCreateVisibility = !model.passwordCreateVisibility))} />}
       />
       {gap}
@@ -137,13 +138,13 @@ export function LoginWidget() {
         onChanged={() => setState()}
         label="Nhập lại mật khẩu"
         type={model.passwordConfirmVisibility ? 'text' : 'password'}
-        autoComplete="password"
+        autoComplete="new-password"
         suffix={<EyeToggle visible={model.passwordConfirmVisibility} onToggle={() => setState(() => (model.passwordConfirmVisibility = !model.passwordConfirmVisibility))} />}
       />
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 24 }}>
-        <QLButtonWidget text="Tạo tài khoản" onPressed={register} options={wideButton(52)} />
+        <QLButtonWidget text="Tạo tài khoản" onPressed={register} options={wideButton(52)} submitsForm />
       </div>
-    </div>,
+    </form>,
   );
 
   return (

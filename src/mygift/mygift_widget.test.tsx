@@ -65,7 +65,7 @@ describe('MygiftWidget', () => {
     expect(names().at(-1)).toBe('Quà V49');
   });
 
-  it('"Sử dụng" → "Sử dụng cho đặt hàng Online" opens the cart with the voucher, which stays listed', async () => {
+  it('"Sử dụng" → "Sử dụng cho đặt hàng Online" opens the cart with the voucher, which stays listed, and leaves the sheet open', async () => {
     await addVoucher('A', uid, 3);
     renderWithHosts(<MygiftWidget />);
     await settle();
@@ -80,7 +80,8 @@ describe('MygiftWidget', () => {
     const extra = (options?.extra as { mygift: UsergiftRecord }).mygift;
     expect(extra).toBeInstanceOf(UsergiftRecord);
     expect(extra.reference.path).toBe('usergift/A');
-    expect(screen.queryByTestId('optionusemygift')).toBeNull();
+    // The sheet is not closed first: it waits under the cart.
+    expect(screen.queryByTestId('optionusemygift')).not.toBeNull();
     // Back from the cart without ordering: the page read the vouchers again and A is still there.
     expect(names()).toEqual(['Quà A']);
     expect(memory.firestore.readStored('usergift/A')).not.toBeNull();

@@ -13,7 +13,7 @@ const wait = (ms: number) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
-const currentDot = () => screen.getAllByRole('button', { name: /^Page \d$/ }).findIndex((d) => d.getAttribute('aria-current') === 'true');
+const currentDot = () => Number(screen.getByRole('slider').getAttribute('aria-valuenow')) - 1;
 const visibleButton = (name: string) => screen.queryByRole('button', { name });
 
 beforeEach(() => {
@@ -55,7 +55,7 @@ describe('OnboardingWidget', () => {
 
   it('a dot moves the carousel to its page over 500 ms; the stretched dot follows', async () => {
     render(<OnboardingWidget />);
-    fireEvent.click(screen.getByRole('button', { name: 'Page 4' }));
+    fireEvent.click(screen.getByTestId('dot-3'));
     await wait(250);
     const mid = currentDot();
     expect(mid).toBeGreaterThan(0);
@@ -65,7 +65,7 @@ describe('OnboardingWidget', () => {
     expect(screen.getByTestId('dot-3').style.width || getComputedStyle(screen.getByTestId('dot-3')).width).toBe('40px');
     expect(visibleButton('Tiếp theo')).toBeNull();
     expect(visibleButton('Bắt đầu')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Page 1' }));
+    fireEvent.click(screen.getByTestId('dot-0'));
     await wait(600);
     expect(currentDot()).toBe(0);
   });
@@ -79,7 +79,7 @@ describe('OnboardingWidget', () => {
     });
     vi.mocked(goNamedAuth).mockImplementation((_c, name, mounted) => void order.push(`go ${name} ${mounted}`));
     render(<OnboardingWidget />);
-    fireEvent.click(screen.getByRole('button', { name: 'Page 4' }));
+    fireEvent.click(screen.getByTestId('dot-3'));
     await wait(600);
     await act(async () => fireEvent.click(visibleButton('Bắt đầu')!));
     expect(order).toEqual(['prepare', 'signIn', 'go Home true']);
@@ -88,7 +88,7 @@ describe('OnboardingWidget', () => {
   it('stays on the last page when the sign-in gives nothing, and lets the user press again', async () => {
     vi.mocked(authManager.signInAnonymously).mockResolvedValue(null);
     render(<OnboardingWidget />);
-    fireEvent.click(screen.getByRole('button', { name: 'Page 4' }));
+    fireEvent.click(screen.getByTestId('dot-3'));
     await wait(600);
     await act(async () => fireEvent.click(visibleButton('Bắt đầu')!));
     expect(goNamedAuth).not.toHaveBeenCalled();
@@ -100,7 +100,7 @@ describe('OnboardingWidget', () => {
     let finish!: (u: unknown) => void;
     vi.mocked(authManager.signInAnonymously).mockImplementation(() => new Promise((r) => (finish = r as never)));
     const { unmount } = render(<OnboardingWidget />);
-    fireEvent.click(screen.getByRole('button', { name: 'Page 4' }));
+    fireEvent.click(screen.getByTestId('dot-3'));
     await wait(600);
     fireEvent.click(visibleButton('Bắt đầu')!);
     unmount();
@@ -110,7 +110,7 @@ describe('OnboardingWidget', () => {
 
   it('"Admin đăng nhập" pushes the login page without any sign-in', async () => {
     render(<OnboardingWidget />);
-    fireEvent.click(screen.getByRole('button', { name: 'Page 4' }));
+    fireEvent.click(screen.getByTestId('dot-3'));
     await wait(600);
     fireEvent.click(visibleButton('Admin đăng nhập')!);
     expect(pushNamed).toHaveBeenCalledWith(expect.anything(), 'login');

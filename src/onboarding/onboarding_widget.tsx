@@ -142,7 +142,8 @@ export function OnboardingWidget() {
       <PageView controller={controller} testId="onboarding-carousel">
         {slides}
       </PageView>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 200, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      {/* The indicator's row is 44 high around its 10-high dots: its foot sits 17 lower. */}
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 200 - 17, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
         <div style={{ pointerEvents: 'auto' }}>
           <ExpandingDotsIndicator
             controller={controller}

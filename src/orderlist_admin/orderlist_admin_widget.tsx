@@ -13,6 +13,7 @@ import { QuillaTheme, textStyleCss, PAGE_BACKGROUND } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { pressable, tallerHitArea } from '../quilla/widgets/pressable';
 import { OrderlistAdminModel } from './orderlist_admin_model';
 
 export const ORDERS_LIMIT = 300;
@@ -61,7 +62,11 @@ function OrderCard({ order, theme, onStatus }: { order: OrdersRecord; theme: Qui
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8, padding: 12 }}>
         <div style={{ minWidth: 0, ...body }}>
           <div>{`Khách hàng: ${order.username}`}</div>
-          <div role="link" tabIndex={0} onClick={() => void openLink(telUri(order.phone))} style={{ cursor: 'pointer', minHeight: '1.3em' }}>
+          <div
+            {...pressable('link', () => void openLink(telUri(order.phone)))}
+            aria-label={order.phone === '' ? 'Số điện thoại' : undefined}
+            style={{ cursor: 'pointer', minHeight: '1.3em', ...tallerHitArea(3) }}
+          >
             {order.phone}
           </div>
           <div style={{ minHeight: '1.3em' }}>{order.address}</div>

@@ -34,7 +34,6 @@ import { decimal } from '../quilla/quilla_util';
 import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
 import { NetworkImage } from '../quilla/widgets/network_image';
 import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
-import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
 import { reportUncaughtError } from '../quilla/widgets/report_error';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { settings } from '../settings';
@@ -100,21 +99,24 @@ export function ProfileWidget() {
 
   const badge = (n: number) =>
     n > 0 ? (
-      <div onClick={(e) => e.stopPropagation()} style={{ marginLeft: 'auto' }} data-testid="count-badge">
-        <QLButtonWidget
-          text={decimal(n)}
-          onPressed={() => {}}
-          options={{
-            width: 30,
-            height: 30,
-            padding: 0,
-            color: theme.alternate,
-            textStyle: { fontFamily: 'Open Sans', fontSize: 12, fontWeight: 600, color: '#ffffff' },
-            elevation: 0,
-            borderRadius: 15,
-          }}
-        />
-      </div>
+      // Drawn as a small button, but part of its row: no button inside the row's button.
+      <span
+        data-testid="count-badge"
+        style={{
+          marginLeft: 'auto',
+          width: 30,
+          height: 30,
+          flex: 'none',
+          borderRadius: 15,
+          background: theme.alternate,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 12, fontWeight: 600, color: '#ffffff' }),
+        }}
+      >
+        {decimal(n)}
+      </span>
     ) : null;
 
   const row = (key: keyof typeof animations, label: string, icon: ReactNode, onTap: () => void, extra?: ReactNode, color?: string) =>
@@ -235,11 +237,12 @@ export function ProfileWidget() {
   const tile = (key: keyof typeof animations, caption: string, icon: ReactNode, color: string, onTap: () => void) =>
     animateOnPageLoad(
       animations[key],
-      <ButtonBase onClick={onTap} data-testid={`tile-${key}`} sx={{ flexDirection: 'column', gap: '8px', borderRadius: '12px', padding: '4px' }}>
-        <div style={{ width: 80, height: 80, borderRadius: 16, background: color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</div>
-        <span style={{ maxWidth: 96, textAlign: 'center', ...textStyleCss(theme.labelMedium) }}>{caption}</span>
+      <ButtonBase onClick={onTap} data-testid={`tile-${key}`} sx={{ flexDirection: 'column', gap: '8px', borderRadius: '12px', padding: '4px', width: '100%', minWidth: 0 }}>
+        <div style={{ width: 80, height: 80, flex: 'none', borderRadius: 16, background: color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</div>
+        <span style={{ maxWidth: 96, textAlign: 'center', overflowWrap: 'anywhere', ...textStyleCss(theme.labelMedium) }}>{caption}</span>
       </ButtonBase>,
-      { flex: 'none' },
+      // On a narrow phone the three tiles give up their captions' width, down to their pictures'.
+      { flex: '0 1 auto', minWidth: 88 },
     );
 
   const tileIcon = { color: '#ffffff', fontSize: 36 };
@@ -288,7 +291,7 @@ export function ProfileWidget() {
                 style={{ display: 'flex', alignItems: 'center', gap: 12, background: '#ffffff', border: '1px solid #eeeeee', borderRadius: 8, padding: '4px 8px 4px 16px', marginTop: 8 }}
               >
                 <PowerSettingsNewIcon style={iconStyle} />
-                <span style={{ flex: 1, ...textStyleCss(theme.bodyMedium) }}>Giao diện Admin</span>
+                <span style={{ flex: 1, minWidth: 0, ...textStyleCss(theme.bodyMedium) }}>Giao diện Admin</span>
                 <Switch
                   checked={model.adminSwitchValue ?? false}
                   onChange={(_e, v) => flipSwitch(v)}

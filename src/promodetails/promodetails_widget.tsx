@@ -1,20 +1,14 @@
 // One promotion: its banner with the name over it, and its description.
-import { useRef } from 'react';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ShareIcon from '@mui/icons-material/Share';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { PromoRecord } from '../backend/schema/promo_record';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
+import { useBuildContext } from '../quilla/nav/nav';
 import { createModel } from '../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { NetworkImage } from '../quilla/widgets/network_image';
-import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
 import { settings } from '../settings';
 import { PromodetailsModel } from './promodetails_model';
-import { shareCurrentPage } from '#/components/shop_ui/share_link';
-
-const DARK_FILL = 'rgba(15, 17, 19, 0.498)';
+import { DetailsTopBar } from '#/components/shop_ui/details_layout';
 
 export const PROMO_MISSING_TEXT = 'Không tìm thấy khuyến mãi';
 
@@ -22,32 +16,7 @@ export function PromodetailsWidget({ promodetails, recordMissing = false }: { pr
   const context = useBuildContext();
   createModel(context, PromodetailsModel);
   const theme = QuillaTheme.of(context);
-  const shareBox = useRef<HTMLDivElement | null>(null);
-
-  const buttons = (
-    <div style={{ position: 'absolute', top: 16, left: 16, right: 16, display: 'flex', justifyContent: 'space-between' }}>
-      <QuillaIconButton
-        label="Quay lại"
-        testId="promodetails-back"
-        buttonSize={40}
-        borderRadius={20}
-        fillColor={DARK_FILL}
-        icon={<ChevronLeftIcon sx={{ fontSize: 24, color: '#ffffff' }} />}
-        onPressed={() => safePop(context)}
-      />
-      <div ref={shareBox}>
-        <QuillaIconButton
-          label="Chia sẻ"
-          testId="promodetails-share"
-          buttonSize={40}
-          borderRadius={20}
-          fillColor={DARK_FILL}
-          icon={<ShareIcon sx={{ fontSize: 20, color: '#ffffff' }} />}
-          onPressed={() => shareCurrentPage(shareBox.current)}
-        />
-      </div>
-    </div>
-  );
+  const buttons = <DetailsTopBar testIdPrefix="promodetails" />;
 
   if (!promodetails) {
     // Opened by a link: the router loads the promotion, or finds none.

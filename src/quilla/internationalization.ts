@@ -2,6 +2,9 @@
 
 export const appLocale = 'en';
 
+/** The language the texts are written in, for the document (screen readers pick their voice by it); numbers and dates keep `appLocale`. */
+export const documentLanguage = 'vi';
+
 export interface Locale {
   readonly languageCode: string;
   readonly countryCode?: string | null;

@@ -10,6 +10,7 @@ import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
 import { createMemorySecureStore } from '#/platform/secure_store';
 import { messenger } from '#/quilla/messenger';
 import { closeAllOverlays } from '#/quilla/widgets/overlay_host';
+import { settle } from './settle';
 
 export interface AccountTestWorld {
   memory: MemoryCloud;
@@ -38,12 +39,7 @@ export async function startAccountWorld(): Promise<AccountTestWorld> {
   };
 }
 
-/** Lets the streams deliver what the cloud just did. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
+export { settle };
 
 /** Creates an e-mail account with its users document (extra fields merged in), signed in. */
 export async function signInEmailUser(world: AccountTestWorld, email: string, fields: DocumentData = {}, password = 'secret123'): Promise<string> {

@@ -10,6 +10,7 @@ import { setCloud, type DocumentData } from '#/platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
 import { messenger } from '#/quilla/messenger';
 import { closeAllOverlays, OverlayHost } from '#/quilla/widgets/overlay_host';
+import { settle } from './settle';
 
 export const PUSH_COLLECTION = 'ql_user_push_notifications';
 
@@ -32,10 +33,7 @@ export function stopCloud(): void {
   setCloud(null);
 }
 
-/** Lets pending promises and the effects they cause run. */
-export async function settle(ms = 0): Promise<void> {
-  await act(() => new Promise((r) => setTimeout(r, ms)));
-}
+export { settle };
 
 export function renderPage(page: ReactElement) {
   return render(

@@ -56,5 +56,4 @@ export function renderWithHosts(ui: ReactElement): RenderResult {
   );
 }
 
-/** Lets snapshots, queries and effects run. */
-export const settle = (ms = 20) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+export { settle } from './settle';

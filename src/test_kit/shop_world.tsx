@@ -1,6 +1,6 @@
 // Test fixtures of the shop pages: an in-memory cloud with a signed-in
 // customer, a few staff, products and services, and the app state fresh.
-import { act, cleanup } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import { setCurrentAuthUser, setCurrentUserRecord } from '#/auth/current_user';
 import { VelmoraFirebaseUser } from '#/auth/firebase_auth/firebase_user_provider';
@@ -83,8 +83,7 @@ export async function docsOf(memory: MemoryCloud, coll: string): Promise<Documen
 
 export const pushRequests = (memory: MemoryCloud) => docsOf(memory, kUserPushNotificationsCollectionName);
 
-/** Lets pending promises and timers of `ms` run. */
-export const settle = (ms = 20) => act(() => new Promise((r) => setTimeout(r, ms)));
+export { settle } from './settle';
 
 export function millis(v: unknown): number {
   if (v instanceof Date) return v.getTime();

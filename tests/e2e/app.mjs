@@ -49,8 +49,8 @@ export async function launch() {
  * viewport, timing probes installed before the app's code runs, and a record of
  * uncaught page errors.
  */
-export async function newPhone(browser, name) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'vi-VN' });
+export async function newPhone(browser, name, { deviceScaleFactor = 2 } = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor, locale: 'vi-VN' });
   context.setDefaultTimeout(15_000);
   await context.addInitScript(installProbes, { splash: SPLASH, onboarding: ONBOARDING_HEADINGS[0] });
   const page = await context.newPage();

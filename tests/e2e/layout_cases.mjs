@@ -1,11 +1,12 @@
 // The layout cases' shared part: the phones of the three kinds of user, the
 // table of routed pages, and the check of a page or a sheet on a 390 × 844 screen:
 // no control wider than the screen, no sideways scroll, no shrinking label cut
-// by its ellipsis.
+// by its ellipsis, and nothing a screen reader, a keyboard or a finger trips on
+// (axe-core, WCAG 2.2 with target sizes).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { documents, env, launch, newPhone, shot } from './app.mjs';
-import { box, browserFilming, layoutFaults, openPage, screenText, signInAsEditor, signInAsStaff, startAsCustomer } from './people.mjs';
+import { a11yFaults, box, browserFilming, layoutFaults, openPage, screenText, signInAsEditor, signInAsStaff, startAsCustomer } from './people.mjs';
 
 /**
  * The phones of one case file. `film` names a code for the customer's camera;
@@ -63,12 +64,51 @@ export function phonesOf(file, { film } = {}) {
   return api;
 }
 
+/**
+ * The phones of a case file that makes its own: `phone(name)` opens a new one,
+ * every phone is closed after the file, and a failed case leaves a screenshot of
+ * every page of every phone in test-results/.
+ */
+export function namedPhones(file) {
+  let browser = null;
+  const phones = [];
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    for (const p of phones) await p.context.close().catch(() => {});
+    await browser?.close();
+  });
+  return {
+    async phone(name) {
+      const p = await newPhone(browser, name);
+      phones.push(p);
+      return p;
+    },
+    scenario(name, fn) {
+      test(name, async (t) => {
+        try {
+          await fn(t);
+        } catch (e) {
+          const slug = name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase().slice(0, 60);
+          for (const p of phones) {
+            for (const [i, pg] of p.context.pages().entries()) await shot(pg, `failed-${file}-${slug}-${p.name}-${i}`).catch(() => {});
+          }
+          throw e;
+        }
+      });
+    },
+  };
+}
+
 export const SETTLE_MS = 1800; // the longest entrance animation ends by then
 
 export async function assertLaidOut(page, where) {
   await page.waitForTimeout(SETTLE_MS);
   const faults = await layoutFaults(page);
   assert.deepEqual(faults, [], `${where}: ${faults.join('; ')}`);
+  const barriers = await a11yFaults(page);
+  assert.deepEqual(barriers, [], `${where}: ${barriers.join('; ')}`);
 }
 
 /** Waits for the sheet `testId`, then checks it lies on screen and the layout holds. */

@@ -1,6 +1,6 @@
 // The signed-in user's values that every page reads synchronously, the streams
 // that follow the user's document and ID token, and the one auth manager.
-import { Observable, map, of, share, switchMap, tap } from 'rxjs';
+import { Observable, map, of, share, shareReplay, switchMap, tap } from 'rxjs';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { cloud, type CloudUser, type DocumentReference } from '../../platform/cloud';
 import { reported } from '../../platform/platform';
@@ -79,13 +79,15 @@ function liveUserDocument(ref: DocumentReference): Observable<UsersRecord> {
  * The signed-in user's users document, live: null without a user; on a change
  * of user it follows the new user's document. Errors of the document stream
  * (missing document, no permission) are dropped. Every value becomes the
- * current user record. One shared stream for the process.
+ * current user record. One shared stream for the process; a late subscriber
+ * (the push-token upkeep, which loads after the first page) gets the latest
+ * value at once, so a session restored at start is not missed.
  */
 export const authenticatedUserStream: Observable<UsersRecord | null> = authStateChanges().pipe(
   map((user) => user?.uid ?? ''),
   switchMap((uid) => (uid === '' ? of(null) : liveUserDocument(UsersRecord.collection.doc(uid)))),
   tap((record) => setCurrentUserRecord(record)),
-  share(),
+  shareReplay({ bufferSize: 1, refCount: true }),
 );
 
 function idTokenChanges(): Observable<CloudUser | null> {

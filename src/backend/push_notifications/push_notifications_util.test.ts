@@ -1,6 +1,7 @@
 import { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentAuthUser, setCurrentUserRecord } from '../../auth/current_user';
+import { authenticatedUserStream } from '../../auth/firebase_auth/auth_util';
 import { VelmoraFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { doc, setCloud, Timestamp, DocumentReference } from '../../platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
@@ -183,6 +184,21 @@ describe('device-token registration', () => {
       { userDocPath: `users/${uid}`, fcmToken: 'tok-2', deviceType: 'Android' },
       { userDocPath: `users/${uid}`, fcmToken: 'tok-3', deviceType: 'Android' },
     ]);
+  });
+
+  it('registers a session restored before the token upkeep subscribed, and its later refreshes', async () => {
+    setPlatformForTesting('android');
+    memory.functions.register('addFcmToken', () => ({}));
+    memory.messaging.setToken('tok-1');
+    // The root state follows the user from the start; the upkeep's code arrives later.
+    subs.push(authenticatedUserStream.subscribe());
+    const uid = await signedInWithDocument();
+    subs.push(fcmTokenUserStream.subscribe());
+    await flush();
+    expect(registrations()).toEqual([{ userDocPath: `users/${uid}`, fcmToken: 'tok-1', deviceType: 'Android' }]);
+    memory.messaging.refreshToken('tok-2');
+    await flush();
+    expect(registrations().map((r) => (r as { fcmToken: string }).fcmToken)).toEqual(['tok-1', 'tok-2']);
   });
 
   it('sends "iOS" as the device type on iOS', async () => {

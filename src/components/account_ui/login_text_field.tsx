@@ -31,7 +31,8 @@ export function LoginTextField(props: LoginTextFieldProps) {
     <TextField
       fullWidth
       variant="outlined"
-      label={props.label}
+      // A hint without a label stays, as the label, once there is text.
+      label={props.label ?? (props.hint && controller.text !== '' ? props.hint : undefined)}
       placeholder={props.hint}
       // An e-mail input would trim what was typed; the text goes on as typed.
       type={props.type === 'email' ? 'text' : (props.type ?? 'text')}
@@ -49,6 +50,7 @@ export function LoginTextField(props: LoginTextFieldProps) {
       slotProps={{
         htmlInput: { inputMode: props.inputMode ?? (props.type === 'email' ? 'email' : undefined), 'data-testid': props.testId, 'aria-label': props.label ?? props.hint },
         input: props.suffix ? { endAdornment: <InputAdornment position="end">{props.suffix}</InputAdornment> } : undefined,
+        inputLabel: props.label === undefined && props.hint ? { shrink: true } : undefined,
       }}
       sx={{
         backgroundColor: '#ffffff',

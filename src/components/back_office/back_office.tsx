@@ -12,6 +12,7 @@ import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
 import { reportUncaughtError } from '../../quilla/widgets/report_error';
 import { decimal } from '../../quilla/quilla_util';
 import { settings } from '../../settings';
+import { pressable, tallerHitArea } from '../../quilla/widgets/pressable';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { Spinner } from '#/quilla/widgets/spinner';
 import { SHEET_OPTIONS } from '#/quilla/widgets/overlay_host';
@@ -104,16 +105,13 @@ export async function openLink(url: string): Promise<void> {
   }
 }
 
-function LinkLine({ text, url, style }: { text: string; url: string; style: ReturnType<typeof textStyleCss> }) {
+function LinkLine({ text, url, what, grow, style }: { text: string; url: string; what: string; grow: 'up' | 'down'; style: ReturnType<typeof textStyleCss> }) {
   return (
     <div
-      role="link"
-      tabIndex={0}
-      onClick={() => void openLink(url)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') void openLink(url);
-      }}
-      style={{ ...style, cursor: 'pointer', minHeight: '1.3em', wordBreak: 'break-all' }}
+      {...pressable('link', () => void openLink(url))}
+      // An empty line still opens its link: a reader then hears what it is.
+      aria-label={text === '' ? what : undefined}
+      style={{ ...style, cursor: 'pointer', minHeight: '1.3em', wordBreak: 'break-all', ...tallerHitArea(3, grow) }}
     >
       {text}
     </div>
@@ -141,8 +139,8 @@ export function UserRow({ user, theme, trailing }: { user: UsersRecord; theme: Q
       <NetworkImage imageUrl={user.photoUrl !== '' ? user.photoUrl : settings.pictures.logo} width={60} height={60} borderRadius={8} fit="cover" testId="user-photo" />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={textStyleCss({ fontFamily: 'Open Sans', fontSize: 16, fontWeight: 600, color: theme.primaryText })}>{user.displayName}</div>
-        <LinkLine text={user.email} url={mailtoUri(user.email, user.displayName)} style={small} />
-        <LinkLine text={user.phoneNumber} url={telUri(user.phoneNumber)} style={small} />
+        <LinkLine text={user.email} url={mailtoUri(user.email, user.displayName)} what="E-mail" grow="up" style={small} />
+        <LinkLine text={user.phoneNumber} url={telUri(user.phoneNumber)} what="Số điện thoại" grow="down" style={small} />
       </div>
       {trailing}
     </div>

@@ -30,9 +30,9 @@ export function CodePage({ context, testId, hint, code, headline, detail }: Code
           <>
             {animateOnPageLoad(
               fadeMoveUp(),
-              <div style={{ width: 500, maxWidth: '100%' }}>
-                <BarcodeView data={code} width="100%" height={150} color="#000000" backgroundColor="transparent" textPadding={5} />
-              </div>,
+              // At most 500 × 150, narrower on a narrower screen, each bar on whole device pixels.
+              <BarcodeView data={code} width={500} height={150} fit={{ width: 500, height: 150 }} color="#000000" backgroundColor="transparent" textPadding={5} />,
+              { width: '100%', maxWidth: 500, display: 'flex', justifyContent: 'center' },
             )}
             {animateOnPageLoad(fadeMoveUp(), headline)}
             {detail}

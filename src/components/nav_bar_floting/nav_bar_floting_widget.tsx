@@ -16,7 +16,7 @@ import { log } from '../../quilla/log';
 import { QuillaTheme, textStyleCss } from '../../quilla/theme';
 import { decimal } from '../../quilla/quilla_util';
 import { QuillaIconButton } from '../../quilla/widgets/quilla_icon_button';
-import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
+import { elevationShadow } from '../../quilla/widgets/ql_button_widget';
 import { AutoSizeText } from '../../quilla/widgets/auto_size_text';
 import { showModalBottomSheet, SHEET_OPTIONS } from '../../quilla/widgets/overlay_host';
 import { sheetElement } from '../sheet_registry';
@@ -26,9 +26,10 @@ export const ALREADY_SCANNED_TEXT = 'Mã đã được quét';
 // The widest a line of text can be inside the badge's circle of 34 (about its height from the middle).
 const CART_BADGE_TEXT_WIDTH = 28;
 
+// A tab gives up width (down to a finger's 44) on a phone too narrow for the bar.
 function Tab({ children, badge }: { children: ReactNode; badge?: ReactNode }) {
   return (
-    <div style={{ position: 'relative', width: 60, height: 60, flex: 'none' }}>
+    <div style={{ position: 'relative', flex: '0 1 60px', minWidth: 44, height: 60, display: 'flex', justifyContent: 'center' }}>
       {children}
       {badge ? <div style={{ position: 'absolute', left: 24, top: -6 }}>{badge}</div> : null}
     </div>
@@ -65,6 +66,8 @@ export function NavBarFlotingWidget() {
   const tabButton = (tab: string, label: string, icon: ReactNode, action: () => void) => (
     <QuillaIconButton
       label={label}
+      current={barseleted === tab}
+      shrinks
       testId={`nav-${tab}`}
       borderColor="transparent"
       borderRadius={30}
@@ -92,10 +95,10 @@ export function NavBarFlotingWidget() {
         boxSizing: 'border-box',
       }}
     >
-      <Tab>{tabButton('home', 'Home', <HomeIcon sx={{ fontSize: 24, color: tabColor('home') }} />, () => goNamed(context, 'Home'))}</Tab>
-      <Tab>{tabButton('shop', 'Shop', <ShoppingBagIcon sx={{ fontSize: 24, color: tabColor('shop') }} />, () => goNamed(context, 'Shop'))}</Tab>
+      <Tab>{tabButton('home', 'Trang chủ', <HomeIcon sx={{ fontSize: 24, color: tabColor('home') }} />, () => goNamed(context, 'Home'))}</Tab>
+      <Tab>{tabButton('shop', 'Cửa hàng', <ShoppingBagIcon sx={{ fontSize: 24, color: tabColor('shop') }} />, () => goNamed(context, 'Shop'))}</Tab>
       <QuillaIconButton
-        label="Scan"
+        label="Quét mã"
         testId="nav-scan"
         borderRadius={40}
         buttonSize={80}
@@ -109,7 +112,7 @@ export function NavBarFlotingWidget() {
             <button
               type="button"
               data-testid="cart-badge"
-              aria-label="Cart badge"
+              aria-label={`Giỏ hàng: ${decimal(cartcount)}`}
               onClick={() => void pushNamed(context, 'Cart')}
               style={{
                 width: 34,
@@ -133,32 +136,37 @@ export function NavBarFlotingWidget() {
           ) : null
         }
       >
-        {tabButton('cart', 'Cart', <ShoppingCartIcon sx={{ fontSize: 24, color: tabColor('cart') }} />, () => goNamed(context, 'Cart'))}
+        {tabButton('cart', 'Giỏ hàng', <ShoppingCartIcon sx={{ fontSize: 24, color: tabColor('cart') }} />, () => goNamed(context, 'Cart'))}
       </Tab>
       <Tab
         badge={
           profilecount > 0 ? (
-            <div data-testid="profile-badge">
-              <QLButtonWidget
-                text={decimal(profilecount)}
-                onPressed={() => log('Button pressed ...')}
-                options={{
-                  width: 30,
-                  height: 30,
-                  padding: 0,
-                  iconPadding: 0,
-                  color: theme.alternate,
-                  textStyle: { fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600, color: theme.primaryBtnText },
-                  elevation: 1,
-                  borderSide: { color: 'transparent', width: 1 },
-                  borderRadius: 50,
-                }}
-              />
+            // Drawn as the button it is, but it does nothing: no control for a reader or the tab key.
+            <div
+              data-testid="profile-badge"
+              role="status"
+              aria-label={`${decimal(profilecount)} tin mới`}
+              onClick={() => log('Button pressed ...')}
+              style={{
+                width: 30,
+                height: 30,
+                borderRadius: 50,
+                background: theme.alternate,
+                boxShadow: elevationShadow(1),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                boxSizing: 'border-box',
+                border: '1px solid transparent',
+                ...badgeText,
+              }}
+            >
+              {decimal(profilecount)}
             </div>
           ) : null
         }
       >
-        {tabButton('profile', 'Profile', <PersonIcon sx={{ fontSize: 24, color: tabColor('profile') }} />, () => {
+        {tabButton('profile', 'Tài khoản', <PersonIcon sx={{ fontSize: 24, color: tabColor('profile') }} />, () => {
           goNamed(context, 'Profile');
           setState(() => {
             appState.deleteProfilecount();

@@ -30,9 +30,8 @@ export function OptionusemygiftWidget({ selectedGift }: OptionusemygiftWidgetPro
         text="Sử dụng cho đặt hàng Online"
         options={button({ color: BROWN, textStyle: text('#ffffff') })}
         onPressed={() => {
+          // The sheet stays open under the cart: back from the cart finds it again.
           void pushNamed(context, 'Cart', withVoucher('mygift'));
-          // The sheet draws above every page: it gives way to the cart.
-          handle?.close();
         }}
       />
       <QLButtonWidget

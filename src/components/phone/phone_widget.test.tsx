@@ -49,6 +49,15 @@ describe('PhoneWidget', () => {
     expect(document.activeElement).toBe(input);
   });
 
+  it('keeps its hint as a label once there is text', async () => {
+    await openSheet();
+    const input = screen.getByTestId('phone-input');
+    const labelled = () => (input.id ? document.querySelector(`label[for="${input.id}"]`)?.textContent ?? null : null);
+    expect(labelled()).toBeNull();
+    fireEvent.change(input, { target: { value: '09' } });
+    expect(labelled()).toBe('Nhập số điện thoại..');
+  });
+
   it.each([
     ['a leading zero', '0912345678', 912345678n],
     ['spaces around it', '  0912345678  ', 912345678n],

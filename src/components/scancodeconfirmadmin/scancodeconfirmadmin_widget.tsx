@@ -10,6 +10,7 @@ import { useBuildContext } from '../../quilla/nav/nav';
 import { createModel } from '../../quilla/quilla_model';
 import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../../quilla/theme';
 import { FutureBuilder } from '../../quilla/widgets/future_builder';
+import { KeptHint } from '../../quilla/widgets/kept_hint';
 import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
 import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
 import { SheetPanel } from '../loyalty_ui/loyalty_ui';
@@ -84,28 +85,38 @@ export function ScancodeconfirmadminWidget({ scannedUid }: ScancodeconfirmadminW
     <div data-testid="scanned-customer" style={{ display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'stretch' }}>
       <div style={{ textAlign: 'center', ...textStyleCss(theme.headlineSmall) }}>{customer.displayName}</div>
       <div style={{ textAlign: 'center', ...textStyleCss(theme.labelLarge) }}>{customer.phoneNumber}</div>
-      <input
-        aria-label="Nhập số điểm"
-        placeholder="Nhập số điểm"
-        inputMode="decimal"
-        autoFocus
-        defaultValue={model.pointInputController.text}
-        onChange={(e) => {
-          model.pointInputController.text = e.target.value;
-          model.debounceAmount(() => setState());
-        }}
-        style={inputStyle}
-      />
-      <input
-        aria-label="Nhập nội dung"
-        placeholder="Nhập nội dung"
-        autoFocus
-        defaultValue={model.contentController.text}
-        onChange={(e) => {
-          model.contentController.text = e.target.value;
-        }}
-        style={inputStyle}
-      />
+      <KeptHint hint="Nhập số điểm" initial={model.pointInputController.text}>
+        {(follow) => (
+        <input
+          aria-label="Nhập số điểm"
+          placeholder="Nhập số điểm"
+          inputMode="decimal"
+          autoFocus
+          defaultValue={model.pointInputController.text}
+          onChange={(e) => {
+            model.pointInputController.text = e.target.value;
+            follow(e.target.value);
+            model.debounceAmount(() => setState());
+          }}
+          style={inputStyle}
+        />
+        )}
+      </KeptHint>
+      <KeptHint hint="Nhập nội dung" initial={model.contentController.text}>
+        {(follow) => (
+        <input
+          aria-label="Nhập nội dung"
+          placeholder="Nhập nội dung"
+          autoFocus
+          defaultValue={model.contentController.text}
+          onChange={(e) => {
+            model.contentController.text = e.target.value;
+            follow(e.target.value);
+          }}
+          style={inputStyle}
+        />
+        )}
+      </KeptHint>
       <QLButtonWidget
         text={`${model.isDeduct ? 'Trừ ' : 'Cộng '}${model.pointInputController.text} điểm`}
         onPressed={() => confirm(customer)}

@@ -20,17 +20,39 @@ const fadeUp = new AnimationInfo([
 ]);
 const fade = new AnimationInfo([FadeEffect({ begin: 0, end: 1, duration: 600, curve: 'easeInOut' })]);
 
-function BackButton() {
+function BackButton({ testId }: { testId?: string }) {
   const context = useBuildContext();
   return (
     <QuillaIconButton
       label="Quay lại"
+      testId={testId}
       buttonSize={40}
       borderRadius={20}
       fillColor={DARK_FILL}
       icon={<ChevronLeftIcon sx={{ fontSize: 24, color: '#ffffff' }} />}
       onPressed={() => safePop(context)}
     />
+  );
+}
+
+/** Back and share over the top of a details page's pictures; `testIdPrefix` names the two buttons "<prefix>-back" and "<prefix>-share". */
+export function DetailsTopBar({ testIdPrefix }: { testIdPrefix?: string }) {
+  const shareBox = useRef<HTMLDivElement | null>(null);
+  return (
+    <div style={{ position: 'absolute', top: 16, left: 16, right: 16, display: 'flex', justifyContent: 'space-between' }}>
+      <BackButton testId={testIdPrefix && `${testIdPrefix}-back`} />
+      <div ref={shareBox}>
+        <QuillaIconButton
+          label="Chia sẻ"
+          testId={testIdPrefix && `${testIdPrefix}-share`}
+          buttonSize={40}
+          borderRadius={20}
+          fillColor={DARK_FILL}
+          icon={<ShareIcon sx={{ fontSize: 20, color: '#ffffff' }} />}
+          onPressed={() => shareCurrentPage(shareBox.current)}
+        />
+      </div>
+    </div>
   );
 }
 
@@ -49,13 +71,13 @@ export function MissingRecord({ testId, text }: { testId: string; text: string }
 }
 
 export function DetailsLayout(props: { testId: string; images: readonly ImagesStruct[]; title: ReactNode; body: ReactNode; bar: ReactNode }) {
-  const shareBox = useRef<HTMLDivElement | null>(null);
   return (
     <UnfocusOnTap testId={props.testId} style={{ minHeight: '100%', background: '#ffffff' }}>
       <div style={{ position: 'relative' }}>
         {animateOnPageLoad(
           fadeUp,
-          <div style={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', height: 420 }}>
+          // Focusable, so that the arrow keys scroll the pictures too.
+          <div role="region" aria-label="Hình ảnh" tabIndex={0} style={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', height: 420 }}>
             {props.images.map((img, i) => (
               <div key={i} style={{ width: '100vw', maxWidth: '100%', flex: 'none', scrollSnapAlign: 'start' }}>
                 {animateOnPageLoad(fade, <NetworkImage imageUrl={img.image} width="100%" height={420} fit="cover" blurHash={IMAGE_BLUR_HASH} />)}
@@ -63,19 +85,7 @@ export function DetailsLayout(props: { testId: string; images: readonly ImagesSt
             ))}
           </div>,
         )}
-        <div style={{ position: 'absolute', top: 16, left: 16, right: 16, display: 'flex', justifyContent: 'space-between' }}>
-          <BackButton />
-          <div ref={shareBox}>
-            <QuillaIconButton
-              label="Chia sẻ"
-              buttonSize={40}
-              borderRadius={20}
-              fillColor={DARK_FILL}
-              icon={<ShareIcon sx={{ fontSize: 20, color: '#ffffff' }} />}
-              onPressed={() => shareCurrentPage(shareBox.current)}
-            />
-          </div>
-        </div>
+        <DetailsTopBar />
       </div>
       <div style={{ padding: '16px 16px 120px' }}>
         {animateOnPageLoad(fadeUp, props.title)}

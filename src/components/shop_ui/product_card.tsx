@@ -8,6 +8,7 @@ import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { NetworkImage } from '#/quilla/widgets/network_image';
 import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
 import { Spinner } from '#/quilla/widgets/spinner';
+import { pressable } from '#/quilla/widgets/pressable';
 
 export const CARD_BLUR_HASH = 'LTQ9vYSi~otPN3RkxZn%V}jcbWWA';
 
@@ -47,7 +48,10 @@ const CARD_STYLE: CSSProperties = {
   flexDirection: 'column',
   boxSizing: 'border-box',
 };
-const BODY_STYLE: CSSProperties = { padding: '8px 10px', display: 'flex', flexDirection: 'column', gap: 4, flex: 1, minHeight: 0 };
+// The body (name, then prices 4 below) in two boxes: the name's belongs to the link.
+const LINK_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 'none', outlineOffset: -2 };
+const NAME_BOX_STYLE: CSSProperties = { padding: '8px 10px 0', display: 'flex', flexDirection: 'column' };
+const PRICES_BOX_STYLE: CSSProperties = { padding: '4px 10px 8px', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 };
 const NAME_LINE_HEIGHT = 1.35;
 const NAME_STYLE: CSSProperties = { ...textStyleCss({ fontFamily: 'Open Sans', fontSize: 14, fontWeight: 600 }), lineHeight: NAME_LINE_HEIGHT, overflow: 'hidden' };
 const PRICES_ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 6 };
@@ -82,22 +86,25 @@ export function ItemCard({ item, width, imageHeight, nameChars, nameLines = 1, p
   return (
     <div
       data-testid={testId}
-      role="link"
-      tabIndex={0}
       onClick={(e) => {
         if ((e.target as Element).closest('button')) return;
         onTap();
       }}
       style={{ ...CARD_STYLE, width, height }}
     >
-      <div style={{ position: 'relative', height: imageHeight, flex: 'none' }}>
-        <NetworkImage imageUrl={picture} width="100%" height={imageHeight} fit="cover" blurHash={CARD_BLUR_HASH} />
-        {item.discount > 0 ? <div style={{ ...TAG_STYLE, background: theme.primary }}>{`- ${formatNumber(item.discount, FormatType.percent)}`}</div> : null}
-      </div>
-      <div style={BODY_STYLE}>
-        <div data-testid="item-name" style={nameStyle(nameLines, theme.primaryText)}>
-          {maybeHandleOverflow(item.name, nameChars)}
+      {/* The picture and the name are the item's link, so that it is named by them alone; a tap anywhere else on the card opens it too. */}
+      <div {...pressable('link', onTap)} onClick={undefined} style={LINK_STYLE}>
+        <div style={{ position: 'relative', height: imageHeight, flex: 'none' }}>
+          <NetworkImage imageUrl={picture} width="100%" height={imageHeight} fit="cover" blurHash={CARD_BLUR_HASH} />
+          {item.discount > 0 ? <div style={{ ...TAG_STYLE, background: theme.primary }}>{`- ${formatNumber(item.discount, FormatType.percent)}`}</div> : null}
         </div>
+        <div style={NAME_BOX_STYLE}>
+          <div data-testid="item-name" style={nameStyle(nameLines, theme.primaryText)}>
+            {maybeHandleOverflow(item.name, nameChars)}
+          </div>
+        </div>
+      </div>
+      <div style={PRICES_BOX_STYLE}>
         <div style={PRICES_ROW_STYLE}>
           <div style={{ minWidth: 0 }}>
             <div style={{ ...PRICE_STYLE, color: theme.primary }}>{maybeHandleOverflow(money(item.pricedisplaystored), priceChars)}</div>

@@ -10,7 +10,8 @@ export interface ScanOptions {
 }
 
 export interface BarcodeScanner {
-  scan(options: ScanOptions): Promise<string>;
+  /** `signal` ends the scan from outside (a back press), as a cancel does. */
+  scan(options: ScanOptions, signal?: AbortSignal): Promise<string>;
 }
 
 /** The one set of options every scan of the app uses. */

@@ -36,6 +36,7 @@ function buildOverlay(options: ScanOptions): Overlay {
   ensureKeyframes();
   const root = el('div', { position: 'fixed', inset: '0', zIndex: '2000', background: '#000', display: 'flex', flexDirection: 'column' });
   root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Scanner');
   root.dataset.testid = 'barcode-scanner';
   const stage = el('div', { position: 'relative', flex: '1', overflow: 'hidden' });
@@ -88,10 +89,14 @@ function buildOverlay(options: ScanOptions): Overlay {
 
 export function createWebScanner(): BarcodeScanner {
   return {
-    scan(options) {
+    scan(options, signal) {
       return new Promise<string>((resolve) => {
         const ui = buildOverlay(options);
+        // A modal view: what lies behind it is out of reach until it ends.
+        const behind = [...document.body.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.inert);
+        for (const c of behind) c.inert = true;
         document.body.appendChild(ui.root);
+        ui.cancel.focus();
         let controls: IScannerControls | null = null;
         let done = false;
         const finish = (text: string) => {
@@ -103,9 +108,14 @@ export function createWebScanner(): BarcodeScanner {
             // already stopped
           }
           ui.root.remove();
+          for (const c of behind) c.inert = false;
           window.removeEventListener('keydown', onKey);
+          signal?.removeEventListener('abort', onAbort);
           resolve(text);
         };
+        const onAbort = () => finish('');
+        if (signal?.aborted) return finish('');
+        signal?.addEventListener('abort', onAbort);
         const onKey = (e: KeyboardEvent) => {
           if (e.key === 'Escape') finish('');
         };

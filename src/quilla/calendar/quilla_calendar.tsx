@@ -130,7 +130,8 @@ export function QuillaCalendar({
         decrementMonth={() => setFocusedDay(firstOfMonth(focusedDay.getFullYear(), focusedDay.getMonth() - 1))}
         incrementMonth={() => setFocusedDay(firstOfMonth(focusedDay.getFullYear(), focusedDay.getMonth() + 1))}
       />
-      <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
+      {/* Seven equal columns whatever their content, so that a narrow phone shows the whole week. */}
+      <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))' }}>
         {weeks[0].map((d) => (
           <div key={`dow-${d.getDay()}`} role="columnheader" style={{ textAlign: 'center', padding: '4px 0', ...dowStyle }}>
             {format(d, 'EEE', { locale: enUS })}
@@ -155,7 +156,10 @@ export function QuillaCalendar({
                 onClick={() => tapDay(d)}
                 sx={{
                   width: Math.min(rowHeight - 8, 44),
-                  height: Math.min(rowHeight - 8, 44),
+                  maxWidth: '100%',
+                  minWidth: 0,
+                  aspectRatio: '1 / 1',
+                  height: 'auto',
                   borderRadius: '50%',
                   backgroundColor: circle,
                   fontFamily: 'inherit',

@@ -85,14 +85,25 @@ function newPageKey(): string {
 
 type Resolution = { entry: MutableEntry } | { redirect: string };
 
-// What a back press closes before it moves the pages: the sheet or dialog on
-// top. The overlay host registers itself when it loads (nothing can be open
-// before that).
-let closeTopOverlay: () => boolean = () => false;
+// The open sheets and dialogs as the router sees them. Each belongs to the page
+// it was opened over: it shows while that page is on top, waits hidden while a
+// page pushed from it is on top, and goes with its page. The overlay host
+// registers itself when it loads (nothing can be open before that).
+export interface OverlayKeeper {
+  /** Closes the newest open entry over the page `key`; whether there was one. */
+  closeTop(key: string): boolean;
+  /** How many entries are open over the page `key`. */
+  openOver(key: string): number;
+  /** The pages changed: `held` are the pages on the stack, `top` the one shown. */
+  pagesChanged(held: ReadonlySet<string>, top: string): void;
+}
 
-/** Sets what a back press closes first; it returns whether it closed something. */
-export function setBackPressOverlayCloser(close: (() => boolean) | null): void {
-  closeTopOverlay = close ?? (() => false);
+const noOverlays: OverlayKeeper = { closeTop: () => false, openOver: () => 0, pagesChanged: () => {} };
+let overlays: OverlayKeeper = noOverlays;
+
+/** Sets who keeps the open sheets and dialogs (the overlay host); null: none. */
+export function setOverlayKeeper(keeper: OverlayKeeper | null): void {
+  overlays = keeper ?? noOverlays;
 }
 
 // The router that keeps the history entries of the open sheets and dialogs.
@@ -101,14 +112,17 @@ function keepOverlayEntries(router: QLRouter): void {
   overlayRouter = router;
 }
 
-/** A sheet or dialog opened: it owns a history entry, so that back closes it on any page. */
-export function overlayOpened(): void {
-  overlayRouter?.overlayOpened();
+/**
+ * A sheet or dialog opened: it owns a history entry, so that back closes it on
+ * any page. Returns the key of the page it belongs to (null without a router).
+ */
+export function overlayOpened(): string | null {
+  return overlayRouter?.overlayOpened() ?? null;
 }
 
-/** A sheet or dialog closed, by whatever means; `stillOpen` remain open. */
-export function overlayClosed(stillOpen: number): void {
-  overlayRouter?.overlayClosed(stillOpen);
+/** A sheet or dialog closed, by whatever means. */
+export function overlayClosed(): void {
+  overlayRouter?.overlayClosed();
 }
 
 export class QLRouter {
@@ -149,7 +163,8 @@ export class QLRouter {
     }
 
     const start = this.history.location;
-    const startKey = readHistoryState(this.history.state)?.key ?? newPageKey();
+    const startNav = readHistoryState(this.history.state);
+    const startKey = startNav?.key ?? newPageKey();
     const res = this.resolve(start, undefined, startKey);
     if ('redirect' in res) {
       const entry = this.resolveDirect(res.redirect);
@@ -163,6 +178,9 @@ export class QLRouter {
     this.stopListening = this.history.listen((state, location) => this.onHistoryPop(state, location));
     this.stopNotifier = appState.addListener(() => this.refresh());
     keepOverlayEntries(this);
+    // Reloaded with sheets open: the sheets are gone, so are their entries; the
+    // page's own entry lies below them.
+    for (let n = startNav?.overlay ?? 0; n > 0; n--) this.ownBack();
   }
 
   // ---------- reading ----------
@@ -254,6 +272,7 @@ export class QLRouter {
     for (let n = this.overlayEntries; n >= 0; n--) this.ownBack();
     this.overlayEntries = 0;
     this.publish();
+    this.restoreOverlayEntries();
     top.onRemoved?.(result);
   }
 
@@ -289,19 +308,37 @@ export class QLRouter {
     return !!entry.route && entry.route.requiredRoles.length > 0 && this.appState.loggedIn && this.currentUserRole() === null;
   }
 
-  overlayOpened(): void {
+  overlayOpened(): string {
     const depth = this.stack.length - 1;
     const top = this.stack[depth];
     this.overlayEntries++;
     const state: HistoryState = { qlNav: { key: top.key, depth, overlay: this.overlayEntries } };
     this.writeHistory(() => this.history.push(state, top.state.location));
+    return top.key;
   }
 
-  overlayClosed(stillOpen: number): void {
+  overlayClosed(): void {
     // Closed by its own controls, the barrier or Escape: its entry goes too.
+    const stillOpen = overlays.openOver(this.topKey());
     while (this.overlayEntries > stillOpen) {
       this.overlayEntries--;
       this.ownBack();
+    }
+  }
+
+  private topKey(): string {
+    return this.stack[this.stack.length - 1].key;
+  }
+
+  /** The page now on top had sheets open when a page was pushed over it: they own entries again. */
+  private restoreOverlayEntries(): void {
+    const depth = this.stack.length - 1;
+    const top = this.stack[depth];
+    const open = overlays.openOver(top.key);
+    while (this.overlayEntries < open) {
+      this.overlayEntries++;
+      const state: HistoryState = { qlNav: { key: top.key, depth, overlay: this.overlayEntries } };
+      this.writeHistory(() => this.history.push(state, top.state.location));
     }
   }
 
@@ -316,6 +353,7 @@ export class QLRouter {
 
   private publish(): void {
     this.snapshot = [...this.stack];
+    overlays.pagesChanged(new Set(this.stack.map((e) => e.key)), this.topKey());
     for (const l of [...this.listeners]) l();
   }
 
@@ -352,6 +390,7 @@ export class QLRouter {
   /** A new page's entry; it takes the place of an open sheet's entry (the sheet belonged to the page below). */
   private pushHistory(state: HistoryState, location: string): void {
     const overSheet = this.overlayEntries > 0;
+    for (let n = this.overlayEntries; n > 1; n--) this.ownBack();
     this.overlayEntries = 0;
     this.writeHistory(() => (overSheet ? this.history.replace(state, location) : this.history.push(state, location)));
   }
@@ -437,9 +476,9 @@ export class QLRouter {
     if (this.overlayEntries > 0) {
       // The press took the top sheet's own entry: it closes that sheet.
       this.overlayEntries--;
-      if (closeTopOverlay()) return;
+      if (overlays.closeTop(this.topKey())) return;
     }
-    if (closeTopOverlay()) {
+    if (overlays.closeTop(this.topKey())) {
       // A sheet without an entry of its own (opened before the router): the pages
       // stay, and the history gets the top page's entry back.
       const depth = this.stack.length - 1;
@@ -455,6 +494,7 @@ export class QLRouter {
         if (removed.length === 0) return;
         this.stack = this.stack.slice(0, i + 1);
         this.publish();
+        this.restoreOverlayEntries();
         for (const e of removed.reverse()) e.onRemoved?.(undefined);
         return;
       }

@@ -154,6 +154,80 @@ describe('back press with an overlay open', () => {
     expect(window.location.pathname).toBe('/shop');
   });
 
+  it('a page pushed from an open sheet covers it; back from that page shows the sheet again, the next back closes it', async () => {
+    void pushNamed(ctx, 'Shop');
+    let result: unknown = 'pending';
+    act(() => {
+      void showModalBottomSheet(() => <p>options</p>).then((r) => (result = r));
+    });
+    act(() => void pushNamed(ctx, 'Cart'));
+    expect(window.location.pathname).toBe('/cart');
+    expect(document.body.textContent).not.toContain('options');
+
+    await pressBack();
+    await act(async () => {});
+    expect(names()).toEqual(['Home', 'Shop']);
+    expect(document.body.textContent).toContain('options');
+    expect(result).toBe('pending');
+
+    await pressBack();
+    expect(result).toBeUndefined();
+    expect(names()).toEqual(['Home', 'Shop']);
+    expect(window.location.pathname).toBe('/shop');
+    await pressBack();
+    expect(names()).toEqual(['Home']);
+  });
+
+  it("the cart's own back arrow (a pop) shows the sheet again, and a go closes it", async () => {
+    void pushNamed(ctx, 'Shop');
+    let result: unknown = 'pending';
+    act(() => {
+      void showModalBottomSheet(() => <p>options</p>).then((r) => (result = r));
+    });
+    act(() => void pushNamed(ctx, 'Cart'));
+    const arrived = ownBackArrives();
+    act(() => router.pop());
+    await arrived;
+    await act(async () => {});
+    expect(document.body.textContent).toContain('options');
+    expect(openOverlayCount()).toBe(1);
+    // The sheet has its entry again: back closes it and stays on the page.
+    await pressBack();
+    expect(result).toBeUndefined();
+    expect(names()).toEqual(['Home', 'Shop']);
+
+    result = 'pending';
+    act(() => {
+      void showModalBottomSheet(() => <p>again</p>).then((r) => (result = r));
+    });
+    await act(async () => router.goNamed('Home'));
+    expect(result).toBeUndefined();
+    expect(openOverlayCount()).toBe(0);
+  });
+
+  it('after a reload with a sheet open, the first back press leaves the page', async () => {
+    const history = memoryHistory('/home');
+    const notifier = new AppStateNotifier();
+    router = createRouter(notifier, testRoutes(PAGES), { history });
+    notifier.update({ loggedIn: true });
+    notifier.stopShowingSplashImage();
+    void pushNamed(ctx, 'Shop');
+    act(() => void showModalBottomSheet(() => <p>sheet</p>));
+    const [home, shop, sheet] = history.entries;
+    expect(sheet.location).toBe('/shop');
+    // The reload: the entries stay, the app starts again on the sheet's entry; the sheet is gone.
+    resetRouterForTesting();
+    closeAllOverlays();
+    const reloaded = memoryHistory('/home', home.state);
+    reloaded.push(shop.state, shop.location);
+    reloaded.push(sheet.state, sheet.location);
+    router = createRouter(new AppStateNotifier(), testRoutes(PAGES), { history: reloaded });
+    expect(reloaded.index).toBe(1);
+    act(() => reloaded.back());
+    expect(reloaded.location).toBe('/home');
+    expect(names()).toEqual(['Home']);
+  });
+
   it('closes a sheet on the only page (after a go) without moving the pages', async () => {
     router.goNamed('Shop');
     let result: unknown = 'pending';

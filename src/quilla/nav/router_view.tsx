@@ -98,8 +98,9 @@ const PageSlot = memo(function PageSlot({ entry, router, shown, loadingParams, s
   // After the page's own effects, so that its watchers compare with what it just rendered.
   useEffect(() => visibility.setShown(shown), [visibility, shown]);
 
+  // Each page is the main content while it shows; those below are hidden from readers.
   return (
-    <div
+    <main
       className="ql-page"
       data-route={entry.state.name ?? ''}
       style={shown ? PAGE_BOX : HIDDEN_PAGE_BOX}
@@ -111,7 +112,7 @@ const PageSlot = memo(function PageSlot({ entry, router, shown, loadingParams, s
           <Suspense fallback={<PageLoading />}>{page}</Suspense>
         </PageErrorBoundary>
       </PageVisibilityContext.Provider>
-    </div>
+    </main>
   );
 });
 

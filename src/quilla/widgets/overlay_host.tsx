@@ -14,7 +14,8 @@ import {
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import Fade from '@mui/material/Fade';
-import { overlayClosed, overlayOpened, setBackPressOverlayCloser } from '../nav/router';
+import { setScanWatcher } from '../../platform/scanner';
+import { overlayClosed, overlayOpened, setOverlayKeeper } from '../nav/router';
 
 export interface BottomSheetOptions {
   /** The sheet's own background; "transparent" lets the content draw its panel. Default white. */
@@ -31,6 +32,8 @@ export interface BottomSheetOptions {
   liftAboveKeyboard?: boolean;
   /** A tap inside the sheet that no control takes moves the focus away from text inputs. */
   unfocusOnTap?: boolean;
+  /** The sheet's name for screen readers; by default its heading, or its first line of text. */
+  label?: string;
 }
 
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
@@ -52,7 +55,10 @@ export interface OverlayHandle<T = unknown> {
 
 interface Entry {
   readonly id: number;
-  readonly kind: 'sheet' | 'dialog';
+  /** `held`: drawn by someone else (the camera scanner); it only takes part in back presses. */
+  readonly kind: 'sheet' | 'dialog' | 'held';
+  /** The page it was opened over (null without a router): drawn only while that page shows. */
+  readonly page: string | null;
   readonly render: (handle: OverlayHandle<any>) => ReactNode;
   readonly options: BottomSheetOptions;
   readonly handle: OverlayHandle<any>;
@@ -62,6 +68,7 @@ interface Entry {
 
 let entries: readonly Entry[] = [];
 let nextId = 1;
+let topPage: string | null = null;
 const listeners = new Set<() => void>();
 
 function emit(): void {
@@ -73,9 +80,18 @@ function subscribe(l: () => void): () => void {
   return () => listeners.delete(l);
 }
 
-function snapshot(): readonly Entry[] {
-  return entries;
+interface Shown {
+  readonly entries: readonly Entry[];
+  readonly top: string | null;
 }
+let shown: Shown = { entries, top: topPage };
+
+function snapshot(): Shown {
+  if (shown.entries !== entries || shown.top !== topPage) shown = { entries, top: topPage };
+  return shown;
+}
+
+const onPage = (e: Pick<Entry, 'page'>, page: string | null) => e.page === null || page === null || e.page === page;
 
 function remove(id: number): void {
   entries = entries.filter((e) => e.id !== id);
@@ -84,7 +100,7 @@ function remove(id: number): void {
 
 /** Opens an entry; the promise resolves when it closes (undefined when dismissed). */
 export function openOverlay<T>(
-  kind: 'sheet' | 'dialog',
+  kind: Entry['kind'],
   render: (handle: OverlayHandle<T>) => ReactNode,
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
@@ -95,14 +111,16 @@ export function openOverlay<T>(
       close(result?: T) {
         if (done) return;
         done = true;
-        entries = entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
-        overlayClosed(openOverlayCount());
+        // Drawn, it stays until its exit animation ends; undrawn, it goes now.
+        const drawn = kind !== 'held' && onPage({ page }, topPage);
+        entries = drawn ? entries.map((e) => (e.id === id ? { ...e, closing: true } : e)) : entries.filter((e) => e.id !== id);
+        overlayClosed();
         emit();
         resolve(result);
       },
     };
-    entries = [...entries, { id, kind, render, options, handle, closing: false }];
-    overlayOpened();
+    const page = overlayOpened();
+    entries = [...entries, { id, kind, page, render, options, handle, closing: false }];
     emit();
   });
 }
@@ -118,21 +136,55 @@ export function showModalBottomSheet<T = unknown>(
   return openOverlay<T>('sheet', render, options);
 }
 
-/** Closes the newest open entry (the back button's job). Returns whether one was open. */
-export function popOverlay(result?: unknown): boolean {
-  const top = [...entries].reverse().find((e) => !e.closing);
+/**
+ * Something drawn outside this host (the camera scanner) that back should close
+ * like a sheet: `close` is called on a back press. Returns its release, for when
+ * it ends by itself.
+ */
+export function holdOverlayEntry(close: () => void): () => void {
+  let released = false;
+  void openOverlay('held', () => null).then(() => {
+    if (!released) close();
+  });
+  const { handle } = entries[entries.length - 1];
+  return () => {
+    if (released) return;
+    released = true;
+    handle.close();
+  };
+}
+
+/** Closes the newest open entry over the page shown (the back button's job). Returns whether one was open. */
+export function popOverlay(result?: unknown, page: string | null = topPage): boolean {
+  const top = [...entries].reverse().find((e) => !e.closing && onPage(e, page));
   if (!top) return false;
   top.handle.close(result);
   return true;
 }
 
-// The browser's (and the shells') back button closes the top entry first.
-setBackPressOverlayCloser(() => popOverlay());
-
-/** How many entries are open (not closing). */
-export function openOverlayCount(): number {
-  return entries.filter((e) => !e.closing).length;
+/** How many entries are open (not closing) over the page shown. */
+export function openOverlayCount(page: string | null = topPage): number {
+  return entries.filter((e) => !e.closing && onPage(e, page)).length;
 }
+
+// An open camera scan takes part in back presses as a sheet does.
+setScanWatcher(holdOverlayEntry);
+
+// The browser's (and the shells') back button closes the top entry first; an
+// entry goes with the page it was opened over.
+setOverlayKeeper({
+  closeTop: (page) => popOverlay(undefined, page),
+  openOver: (page) => openOverlayCount(page),
+  pagesChanged(held, top) {
+    const changed = top !== topPage;
+    topPage = top;
+    for (const e of entries) if (!e.closing && e.page !== null && !held.has(e.page)) e.handle.close(undefined);
+    if (!changed) return;
+    // One mid-way through its exit animation when its page was covered is done.
+    entries = entries.filter((e) => !e.closing || onPage(e, top));
+    emit();
+  },
+});
 
 /** Closes every entry at once and forgets them; for tests and sign-out. */
 export function closeAllOverlays(): void {
@@ -177,6 +229,31 @@ export function unfocusOnPlainTap(target: EventTarget | null): void {
 }
 
 const SLIDE_MS = 250;
+
+/**
+ * Names a dialog for screen readers: the given label, else its first heading,
+ * else its first line of text, followed as its content arrives.
+ */
+function useDialogName(el: HTMLElement | null, label: string | undefined): void {
+  useEffect(() => {
+    if (!el) return;
+    if (label) {
+      el.setAttribute('aria-label', label);
+      return;
+    }
+    const name = () => {
+      const heading = el.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+      const text = ((heading as HTMLElement | null)?.innerText || el.innerText || el.textContent || '').trim().split('\n')[0].trim().slice(0, 80);
+      if (text && el.getAttribute('aria-label') !== text) el.setAttribute('aria-label', text);
+      else if (!text && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', 'Hộp thoại');
+    };
+    name();
+    if (typeof MutationObserver === 'undefined') return;
+    const mo = new MutationObserver(name);
+    mo.observe(el, { childList: true, subtree: true, characterData: true });
+    return () => mo.disconnect();
+  }, [el, label]);
+}
 
 // The panels of the open sheets, by entry, so that snack bars can stand above them.
 const sheetPanels = new Map<number, HTMLElement>();
@@ -227,6 +304,7 @@ function Sheet({ entry }: { entry: Entry }) {
   }, [panelEl, entry.closing, entry.id]);
   const start = useRef<{ y: number; t: number; id: number } | null>(null);
   const [offset, setOffset] = useState(0);
+  useDialogName(panelEl, o.label);
 
   const onPointerDown = (e: ReactPointerEvent) => {
     if (!drag || e.button !== 0) return;
@@ -303,6 +381,8 @@ function Sheet({ entry }: { entry: Entry }) {
 function Dialog({ entry }: { entry: Entry }) {
   // Dialog content (pickers) brings its own surface; this gives the barrier and
   // the enter/exit fade.
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  useDialogName(el, entry.options.label);
   return (
     <Modal
       open={!entry.closing}
@@ -312,6 +392,7 @@ function Dialog({ entry }: { entry: Entry }) {
     >
       <Fade in={!entry.closing} timeout={150} appear onExited={() => remove(entry.id)}>
         <div
+          ref={setEl}
           role="dialog"
           aria-modal="true"
           style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none', pointerEvents: 'none' }}
@@ -325,12 +406,14 @@ function Dialog({ entry }: { entry: Entry }) {
   );
 }
 
-/** Draws every open sheet and dialog. Mount once, beside the router. */
+/** Draws every open sheet and dialog of the page shown. Mount once, beside the router. */
 export function OverlayHost() {
-  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { entries: list, top } = useSyncExternalStore(subscribe, snapshot, snapshot);
   return (
     <>
-      {list.map((e) => (e.kind === 'sheet' ? <Sheet key={e.id} entry={e} /> : <Dialog key={e.id} entry={e} />))}
+      {list
+        .filter((e) => e.kind !== 'held' && onPage(e, top))
+        .map((e) => (e.kind === 'sheet' ? <Sheet key={e.id} entry={e} /> : <Dialog key={e.id} entry={e} />))}
     </>
   );
 }

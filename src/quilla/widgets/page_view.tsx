@@ -187,7 +187,9 @@ export function PageView({ controller, children, testId }: { controller: PageCon
       {children.map((child, i) => (
         <div
           key={i}
+          // The pages beside the shown one are out of reach of readers and the tab key.
           aria-hidden={shown !== i ? true : undefined}
+          inert={shown !== i ? true : undefined}
           style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative' }}
         >
           {child}

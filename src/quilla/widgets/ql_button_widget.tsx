@@ -49,6 +49,8 @@ export interface QLButtonWidgetProps {
   showLoadingIndicator?: boolean;
   /** A fixed label in a button as wide as its content always fits: drawn without measuring it. */
   fixedLabel?: boolean;
+  /** The form's own button: Enter in one of the form's fields presses it. */
+  submitsForm?: boolean;
 }
 
 // Material's shadows for the few elevations the pages use.
@@ -72,7 +74,7 @@ export function boxCss(width: number | undefined, height: number): CSSProperties
   return { height, display: 'grid', gridTemplateColumns: `minmax(0, ${width}px)`, gridTemplateRows: '100%', minWidth: 0 };
 }
 
-export function QLButtonWidget({ text, icon, onPressed, options, showLoadingIndicator = true, fixedLabel = false }: QLButtonWidgetProps) {
+export function QLButtonWidget({ text, icon, onPressed, options, showLoadingIndicator = true, fixedLabel = false, submitsForm = false }: QLButtonWidgetProps) {
   const { loading, press } = usePressGuard(onPressed);
   const foreground = options.textStyle?.color;
   const { color: _ignored, ...labelStyle } = options.textStyle ?? {};
@@ -96,6 +98,7 @@ export function QLButtonWidget({ text, icon, onPressed, options, showLoadingIndi
   return (
     <div style={boxCss(options.width, options.height)}>
       <ButtonBase
+        type={submitsForm ? 'submit' : 'button'}
         onClick={() => void press()}
         data-loading={loading ? 'true' : undefined}
         focusRipple

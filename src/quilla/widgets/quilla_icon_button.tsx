@@ -22,6 +22,10 @@ export interface QuillaIconButtonProps {
   /** Accessible name. */
   label?: string;
   testId?: string;
+  /** Marks the button as the one for the page shown (a selected tab). */
+  current?: boolean;
+  /** May grow narrower than `buttonSize` when its row has no room (never taller). */
+  shrinks?: boolean;
 }
 
 export function QuillaIconButton({
@@ -36,17 +40,20 @@ export function QuillaIconButton({
   onPressed,
   label,
   testId,
+  current,
+  shrinks = false,
 }: QuillaIconButtonProps) {
   const { loading, press } = usePressGuard(onPressed);
   return (
-    <div style={{ width: buttonSize, height: buttonSize, flex: 'none' }}>
+    <div style={shrinks ? { width: '100%', maxWidth: buttonSize, height: buttonSize } : { width: buttonSize, height: buttonSize, flex: 'none' }}>
       <IconButton
         aria-label={label}
+        aria-current={current ? 'page' : undefined}
         data-testid={testId}
         data-loading={loading ? 'true' : undefined}
         onClick={() => void press()}
         sx={{
-          width: buttonSize,
+          width: shrinks ? '100%' : buttonSize,
           height: buttonSize,
           padding: 0,
           boxSizing: 'border-box',

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { BarcodeView } from './barcode_view';
+import { BarcodeView, barLayout } from './barcode_view';
 import { resolveCachedImage, setImageCacheBackendForTesting } from './image_cache';
 import { NetworkImage } from './network_image';
 import { createWebScanner } from '../../platform/scanner/web_scanner';
@@ -13,6 +13,28 @@ describe('BarcodeView', () => {
     expect(box.dataset.value).toBe('uid-123');
     expect(box.querySelectorAll('svg rect').length).toBeGreaterThan(10);
     expect(screen.getByText('uid-123')).toBeTruthy();
+  });
+
+  it.each([
+    // modules, box width, box left, device pixels per logical pixel
+    [255, 288, 16, 2],
+    [255, 358, 16, 2],
+    [255, 500, 16.25, 3],
+    [343, 294, 48.5, 2],
+    [343, 294, 48.5, 1],
+    [343, 200, 10, 1],
+  ])('bars of %i modules in a box %i wide at %d, ratio %d: whole device pixels per module, inside the box', (modules, box, left, ratio) => {
+    const l = barLayout(modules, box, left, ratio);
+    const device = l.module * ratio;
+    expect(Number.isInteger(Math.round(device * 1e9) / 1e9)).toBe(true);
+    expect(device).toBeGreaterThanOrEqual(1);
+    expect(l.width).toBeCloseTo(modules * l.module, 9);
+    expect(((left + l.left) * ratio) % 1).toBeCloseTo(0, 9);
+    if (modules * ratio + 20 <= box * ratio) {
+      // Room for it: the bars and their quiet zones lie inside the box.
+      expect(l.left).toBeGreaterThanOrEqual(-1e-9);
+      expect(l.left + l.width).toBeLessThanOrEqual(box + 1e-9);
+    }
   });
 
   it('draws nothing for the empty text, keeping its box', () => {

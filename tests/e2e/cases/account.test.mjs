@@ -1,49 +1,14 @@
 // Staff login, staff registration and a customer's profile editing, driven in
 // Chromium against the local cloud with its demo data.
-import { after, before, describe, test } from 'node:test';
+import { describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { documents, launch, newPhone, open, pathOf, shot, tapDot, tapText, waitHome, waitOnboardingPage, waitText } from '../app.mjs';
+import { documents, open, shot, tapDot, tapText, waitHome, waitOnboardingPage, waitText } from '../app.mjs';
 import { waitUntil } from '../harness.mjs';
+import { namedPhones } from '../layout_cases.mjs';
+import { DEMO_STAFF, demoPassword, waitPath } from '../people.mjs';
 
-const DEMO_STAFF = 'lan.nguyen@velmora.local';
-const demoPassword = () => {
-  const v = process.env.E2E_DEMO_PASSWORD;
-  if (!v) throw new Error('E2E_DEMO_PASSWORD is not set: run the browser tests with "npm run test:e2e"');
-  return v;
-};
 
-let browser;
-const phones = [];
-
-before(async () => {
-  browser = await launch();
-});
-
-after(async () => {
-  for (const p of phones) await p.context.close().catch(() => {});
-  await browser?.close();
-});
-
-async function phone(name) {
-  const p = await newPhone(browser, name);
-  phones.push(p);
-  return p;
-}
-
-function scenario(name, fn) {
-  test(name, async () => {
-    try {
-      await fn();
-    } catch (e) {
-      const slug = name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase().slice(0, 60);
-      for (const p of phones) await shot(p.page, `failed-account-${slug}-${p.name}`).catch(() => {});
-      throw e;
-    }
-  });
-}
-
-const waitPath = (page, path, timeout = 15_000) =>
-  waitUntil(() => pathOf(page) === path, { timeout, message: `the location ${path} (at ${page.url()})` });
+const { phone, scenario } = namedPhones('account');
 
 async function fill(page, label, value) {
   await page.getByLabel(label, { exact: true }).fill(value);

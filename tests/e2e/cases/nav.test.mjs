@@ -2,14 +2,12 @@
 // button with a sheet open, one shared phone used by two staff members, a
 // back-office address opened before the user's record has come, and detail
 // pages whose record does not exist.
-import { after, before, describe, test } from 'node:test';
+import { describe } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   callServer,
   documents,
   env,
-  launch,
-  newPhone,
   open,
   pathOf,
   seesHome,
@@ -25,47 +23,13 @@ import {
   waitText,
 } from '../app.mjs';
 import { sleep, waitUntil } from '../harness.mjs';
-import { startAsCustomer, waitPath } from '../people.mjs';
+import { namedPhones } from '../layout_cases.mjs';
+import { demoPassword, startAsCustomer, waitPath } from '../people.mjs';
 
 const STAFF_A = 'lan.nguyen@velmora.local';
 const STAFF_B = 'minh.tran@velmora.local';
-const demoPassword = () => {
-  const v = process.env.E2E_DEMO_PASSWORD;
-  if (!v) throw new Error('E2E_DEMO_PASSWORD is not set: run the browser tests with "npm run test:e2e"');
-  return v;
-};
 
-let browser;
-const phones = [];
-
-before(async () => {
-  browser = await launch();
-});
-
-after(async () => {
-  for (const p of phones) await p.context.close().catch(() => {});
-  await browser?.close();
-});
-
-async function phone(name) {
-  const p = await newPhone(browser, name);
-  phones.push(p);
-  return p;
-}
-
-function scenario(name, fn) {
-  test(name, async () => {
-    try {
-      await fn();
-    } catch (e) {
-      const slug = name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase().slice(0, 60);
-      for (const p of phones) {
-        for (const [i, pg] of p.context.pages().entries()) await shot(pg, `failed-nav-${slug}-${p.name}-${i}`).catch(() => {});
-      }
-      throw e;
-    }
-  });
-}
+const { phone, scenario } = namedPhones('nav');
 
 
 function noPageErrors(p) {

@@ -1,6 +1,6 @@
 /* global window */
 // Start-up, Onboarding and the router, driven in Chromium against the local cloud.
-import { after, before, describe, test } from 'node:test';
+import { describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,9 +11,7 @@ import {
   dots,
   dotsAt,
   env,
-  launch,
   marks,
-  newPhone,
   onboardingPage,
   open,
   pathOf,
@@ -31,37 +29,9 @@ import {
   waitText,
 } from '../app.mjs';
 import { sleep, waitUntil } from '../harness.mjs';
+import { namedPhones } from '../layout_cases.mjs';
 
-let browser;
-const phones = [];
-
-before(async () => {
-  browser = await launch();
-});
-
-after(async () => {
-  for (const p of phones) await p.context.close().catch(() => {});
-  await browser?.close();
-});
-
-async function phone(name) {
-  const p = await newPhone(browser, name);
-  phones.push(p);
-  return p;
-}
-
-/** A case that, when it fails, leaves a screenshot of every phone in test-results/. */
-function scenario(name, fn) {
-  test(name, async (t) => {
-    try {
-      await fn(t);
-    } catch (e) {
-      const slug = name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase().slice(0, 60);
-      for (const p of phones) await shot(p.page, `failed-${slug}-${p.name}`).catch(() => {});
-      throw e;
-    }
-  });
-}
+const { phone, scenario } = namedPhones('shell');
 
 function noPageErrors(p) {
   assert.deepEqual(p.errors, [], `uncaught errors in the page (see test-results/browser-${p.name}.log)`);
