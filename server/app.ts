@@ -144,13 +144,10 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   const app = Fastify({
     // Idle and slow connections are cut within seconds; a slow body by its rate (limits plugin).
     serverFactory: (handler) =>
-      http
-        .createServer(
-          { keepAliveTimeout: Math.min(5000, limits.idleMs), headersTimeout: limits.headersMs, requestTimeout: 0, connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
-          handler,
-        )
-        // A connection that sends and takes nothing for this long is closed.
-        .setTimeout(limits.idleMs),
+      http.createServer(
+        { keepAliveTimeout: Math.min(5000, limits.idleMs), headersTimeout: limits.headersMs, requestTimeout: 0, connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
+        handler,
+      ),
     bodyLimit: documentBodyLimit(limits.documentBytes),
     forceCloseConnections: true,
     return503OnClosing: true,

@@ -79,7 +79,7 @@ export interface Limits {
   unauthenticatedSocketsPerAddress: number;
   /** How long a live socket may take to sign in, in milliseconds. */
   liveAuthMs: number;
-  /** A connection that sends nothing for this long is closed (ms); an idle kept-alive one sooner. */
+  /** A connection that has sent nothing this long is closed (ms); an idle kept-alive one after min(5 s, this). */
   idleMs: number;
   /** Time to send a request's headers, in milliseconds. */
   headersMs: number;

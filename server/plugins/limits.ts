@@ -40,7 +40,16 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
       return;
     }
     open.add(addr, 1);
-    socket.once('close', () => open.add(addr, -1));
+    // A connection that never sends a byte is closed; once it does, the header and
+    // keep-alive timeouts and the body's rate bound it (no timer on every read).
+    const silent = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, limits.idleMs);
+    silent.unref();
+    socket.once('close', () => {
+      clearTimeout(silent);
+      open.add(addr, -1);
+    });
   });
 
   // ----- bodies that arrive too slowly -----
