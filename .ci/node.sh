@@ -4,9 +4,12 @@
 # npm against the registry's integrity hash) and is kept in a cache folder.
 # Native addons are then built against that Node's own headers.
 
+# bash names the sourced file in BASH_SOURCE, zsh in $0.
+_velmora_root="$(cd "$(dirname "${BASH_SOURCE[0]:-$0}")/.." && pwd)"
+
 velmora_node() {
   local root want have os cpu pkg ver cache dir tmp tgz
-  root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+  root="$_velmora_root"
   want="$(tr -d ' \tv\r\n' <"$root/.nvmrc")"
   have="$(node -p 'process.versions.node' 2>/dev/null || true)"
   if [ -n "$have" ] && [ "${have%%.*}" = "${want%%.*}" ]; then

@@ -2,13 +2,20 @@
 // Speed of the built client on a phone: builds, starts the local cloud on a free
 // port with fresh demo data, drives the app in Chromium at 390 × 844 with the CPU
 // slowed 4× and not slowed, and prints the median of 3 runs beside a static page
-// (the same splash, no scripts) served by the same server in the same run.
-//   npm run bench:web [-- --runs N] [--no-build]
+// (the same splash, no scripts) served by the same server in the same run. Then
+// Lighthouse (mobile preset: simulated 4G, 4× CPU) on Onboarding, Home and Shop
+// signed in, and on the static page, median of 3.
+//   npm run bench:web [-- --runs N] [--no-build] [--no-lighthouse | --only-lighthouse]
+// Lighthouse is installed on first use into a cache folder of its own
+// (~/.cache/velmora-bench, or BENCH_CACHE_DIR), not into the project's
+// dependencies: it is a measuring tool with a large tree of its own that the app,
+// its tests and CI never need.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium, freePort, repoRoot, sleep, startServer, stopServer, waitForServer, waitUntil } from '../tests/e2e/harness.mjs';
 import { fingerPoint } from '../tests/e2e/app.mjs';
@@ -18,6 +25,10 @@ const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
 const RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(",").map(Number) : [4, 1];
 const VIEWPORT = { width: 390, height: 844 };
 const STATIC_PAGE = 'bench-static.html';
+const LIGHTHOUSE = args.includes('--no-lighthouse') ? false : true;
+const ONLY_LIGHTHOUSE = args.includes('--only-lighthouse');
+const LIGHTHOUSE_VERSION = '12.2.3';
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 
 // ---------- in the page, before the app's code ----------
 
@@ -321,6 +332,140 @@ async function appRun(browser, base, rate) {
   }
 }
 
+// ---------- Lighthouse ----------
+
+/** Lighthouse's module, installed into the bench's own cache folder on first use. */
+async function loadLighthouse() {
+  const dir = join(process.env.BENCH_CACHE_DIR ?? join(homedir(), '.cache', 'velmora-bench'), `lighthouse-${LIGHTHOUSE_VERSION}`);
+  const entry = join(dir, 'node_modules', 'lighthouse', 'core', 'index.js');
+  if (!existsSync(entry)) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'package.json'), '{"private":true}\n');
+    process.stderr.write(`bench: installing lighthouse@${LIGHTHOUSE_VERSION} into ${dir}\n`);
+    const r = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--no-save', `lighthouse@${LIGHTHOUSE_VERSION}`], { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
+    if (r.status !== 0) throw new Error(`installing lighthouse failed: ${r.stderr}`);
+  }
+  return (await import(pathToFileURL(entry).href)).default;
+}
+
+/** Onboarding's "Bắt đầu": signs a new customer in; resolves on Home. */
+async function signInAsNewCustomer(page, base) {
+  await page.goto(base, { waitUntil: 'domcontentloaded' });
+  await untilFrame(page, onboardingShown, null);
+  await waitUntil(async () => (await page.getByText('Tiếp theo', { exact: true }).count()) > 0, { message: 'Onboarding' });
+  const dots = await page.evaluate(() => {
+    const out = [];
+    for (const el of document.querySelectorAll('body *')) {
+      const r = el.getBoundingClientRect();
+      if (Math.abs(r.height - 10) > 0.5 || r.width < 9.5 || r.width > 40.5) continue;
+      if (!/^rgb\(/.test(getComputedStyle(el).backgroundColor)) continue;
+      out.push({ x: r.left + r.width / 2, y: r.top + 5 });
+    }
+    return out.sort((a, b) => a.x - b.x);
+  });
+  await page.mouse.click(dots[3].x, dots[3].y);
+  const start = page.getByText('Bắt đầu', { exact: true });
+  await waitUntil(() => fingerPoint(start), { timeout: 15_000, message: '"Bắt đầu"' });
+  await sleep(800);
+  await tapAt(start);
+  await untilFrame(page, homeShown, null);
+  await untilFrame(page, homeComplete, null, 60_000);
+}
+
+/**
+ * One Lighthouse run in a fresh browser profile. `signedIn`: a customer signs in
+ * first and keeps the session (the storage is not reset), but the HTTP cache and
+ * the picture cache are emptied, so the page loads everything anew.
+ */
+async function lighthouseRun(lighthouse, base, path, { signedIn }) {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-lh-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--no-sandbox', '--disable-dev-shm-usage', `--remote-debugging-port=${port}`],
+    viewport: VIEWPORT,
+    locale: 'vi-VN',
+  });
+  try {
+    if (signedIn) {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await signInAsNewCustomer(page, base);
+      await sleep(1500); // the store's writes
+      const cdp = await context.newCDPSession(page);
+      await page.goto('about:blank');
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(base).origin, storageTypes: 'cache_storage' });
+    }
+    const result = await lighthouse(
+      `${base}${path}`,
+      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: signedIn },
+    );
+    const lhr = result.lhr;
+    if (process.env.BENCH_LIGHTHOUSE_SAVE) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_SAVE, `lh-${path.replace(/\W+/g, '_')}-${Date.now()}.json`), JSON.stringify(lhr));
+    const a = lhr.audits;
+    const num = (id) => a[id]?.numericValue;
+    const requests = a['network-requests']?.details?.items ?? [];
+    const lcpEl = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+    return {
+      score: (lhr.categories.performance.score ?? NaN) * 100,
+      fcp: num('first-contentful-paint'),
+      lcp: num('largest-contentful-paint'),
+      tbt: num('total-blocking-time'),
+      cls: num('cumulative-layout-shift'),
+      si: num('speed-index'),
+      requests: requests.length,
+      scripts: requests.filter((r) => r.resourceType === 'Script').length,
+      scriptKiB: requests.filter((r) => r.resourceType === 'Script').reduce((s, r) => s + (r.transferSize ?? 0), 0) / 1024,
+      dom: num('dom-size'),
+      lcpElement: lcpEl ? `${lcpEl.nodeLabel ?? ''} ${lcpEl.snippet ?? ''}`.slice(0, 90) : '',
+      finalUrl: lhr.finalDisplayedUrl,
+    };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const LIGHTHOUSE_PAGES = [
+  { name: 'static page (floor)', path: `/${STATIC_PAGE}`, signedIn: false },
+  { name: 'Onboarding (/, first visit)', path: '/', signedIn: false },
+  { name: 'Home (/, signed in)', path: '/', signedIn: true },
+  { name: 'Shop (/shop, signed in)', path: '/shop', signedIn: true },
+];
+
+async function lighthouseTable(base) {
+  const lighthouse = await loadLighthouse();
+  const rows = [];
+  const only = process.env.BENCH_LIGHTHOUSE_PAGES?.split(',');
+  for (const p of LIGHTHOUSE_PAGES.filter((x) => !only || only.some((o) => x.name.startsWith(o)))) {
+    const runs = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      runs.push(await lighthouseRun(lighthouse, base, p.path, p));
+      process.stderr.write(`bench: lighthouse ${p.name} run ${i + 1}/${LIGHTHOUSE_RUNS}: ${Math.round(runs.at(-1).score)}\n`);
+    }
+    const m = medianOf(runs);
+    // The LCP element of the run with the median score.
+    const mid = [...runs].sort((x, y) => x.score - y.score)[Math.floor(runs.length / 2)];
+    const s = (v) => (Number.isFinite(v) ? `${(v / 1000).toFixed(2)} s` : 'none');
+    rows.push([
+      p.name,
+      Number.isFinite(m.score) ? `${Math.round(m.score)} (${runs.map((r) => Math.round(r.score)).join(', ')})` : 'n/a (no LCP)',
+      s(m.fcp),
+      s(m.lcp),
+      ms(m.tbt),
+      m.cls.toFixed(3),
+      s(m.si),
+      `${n(m.requests)} (${n(m.scripts)} scripts, ${Math.round(m.scriptKiB)} KiB)`,
+      n(m.dom),
+      mid.lcpElement.replace(/\|/g, '/'),
+    ]);
+  }
+  const head = ['page', `Performance (runs)`, 'FCP', 'LCP', 'TBT', 'CLS', 'Speed Index', 'requests', 'DOM elements', 'LCP element'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const fmt = (row) => `| ${row.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [fmt(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(fmt)].join('\n');
+}
+
 // ---------- the table ----------
 
 const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
@@ -378,7 +523,7 @@ async function main() {
   try {
     await waitForServer(server);
     const results = {};
-    for (const rate of RATES) {
+    for (const rate of ONLY_LIGHTHOUSE ? [] : RATES) {
       const runs = { static: [], cold: [], app: [] };
       for (let i = 0; i < RUNS; i++) {
         runs.static.push(await staticRun(browser, server.url, rate));
@@ -388,8 +533,15 @@ async function main() {
       }
       results[rate] = { static: medianOf(runs.static), cold: medianOf(runs.cold), app: medianOf(runs.app) };
     }
-    console.log(`\nweb client at ${VIEWPORT.width} × ${VIEWPORT.height}, local cloud with fresh demo data; not asserted\n`);
-    console.log(table(results));
+    if (!ONLY_LIGHTHOUSE) {
+      console.log(`\nweb client at ${VIEWPORT.width} × ${VIEWPORT.height}, local cloud with fresh demo data; not asserted\n`);
+      console.log(table(results));
+    }
+    if (LIGHTHOUSE) {
+      const lh = await lighthouseTable(server.url);
+      console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile preset (simulated 4G, 4× CPU), median of ${LIGHTHOUSE_RUNS}, fresh profile each run; not asserted\n`);
+      console.log(lh);
+    }
   } finally {
     await browser.close();
     await stopServer(server);

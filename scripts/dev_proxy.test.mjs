@@ -37,9 +37,9 @@ describe('the dev server in front of the local cloud', () => {
     const signin = await fetch(`${devUrl}/api/auth/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(signin.status).toBe(200);
     expect(typeof (await signin.json()).idToken).toBe('string');
-    const picture = await fetch(`${devUrl}/seed/images/banner_warm.png`);
+    const picture = await fetch(`${devUrl}/seed/images/banner_warm.webp`);
     expect(picture.status).toBe(200);
-    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(picture.headers.get('content-type')).toBe('image/webp');
     const file = await fetch(`${devUrl}/files/nothing-here?token=x`);
     expect(file.status).toBe(404);
     expect((await file.json()).error.code).toBe('not-found');

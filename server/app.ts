@@ -117,9 +117,15 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     throw e;
   }
   const limits = settings.limits;
-  const store = new Store(settings.dataDir, lock);
+  const store = new Store(settings.dataDir, lock, { ...settings.storage, checkWhileLoading: true });
   const auth = new AuthService(store, settings.idTokenTtl, { limits });
   const docs = new Documents(store, settings.testMode);
+  try {
+    await docs.load();
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   docs.useLimits(limits);
   const files = new FileStorage(store, settings.dataDir, {
     maxBytes: limits.uploadBytes,

@@ -203,6 +203,24 @@ export interface ServerSettings {
   /** Lifetime of ID tokens in seconds. */
   idTokenTtl: number;
   limits: Limits;
+  /** The database's disk (missing: the defaults). */
+  storage?: StorageSettings;
+}
+
+export interface StorageSettings {
+  /** Changes are refused while less than this is free on the data folder's disk. */
+  minFreeBytes: number;
+  /** PRAGMA quick_check when the database is opened. */
+  integrityCheck: boolean;
+  /** How often the free space is read again, at most (tests shorten it). */
+  diskCheckMs?: number;
+}
+
+export const DEFAULT_MIN_FREE_MB = 64;
+
+function parseMinFree(v: string, what: string): number {
+  if (!/^\d{1,7}$/.test(v)) throw new SettingsError(`${what} must be a whole number of MiB, not "${v}"`);
+  return Number(v) * 1024 * 1024;
 }
 
 export class SettingsError extends Error {}
@@ -258,6 +276,8 @@ export function loadServerSettings(env: Env, argv: string[]): ServerSettings {
   let seed = true;
   let testMode = val('VELMORA_TEST_MODE') === '1';
   let publicUrl = val('VELMORA_PUBLIC_URL');
+  let minFreeBytes = val('VELMORA_MIN_FREE_MB') ? parseMinFree(val('VELMORA_MIN_FREE_MB'), 'VELMORA_MIN_FREE_MB') : DEFAULT_MIN_FREE_MB * 1024 * 1024;
+  let integrityCheck = val('VELMORA_SKIP_INTEGRITY_CHECK') !== '1';
 
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -274,6 +294,8 @@ export function loadServerSettings(env: Env, argv: string[]): ServerSettings {
     else if (a === '--reset') reset = true;
     else if (a === '--no-seed') seed = false;
     else if (a === '--test-mode') testMode = true;
+    else if (a === '--min-free-mb') minFreeBytes = parseMinFree(next(), '--min-free-mb');
+    else if (a === '--skip-integrity-check') integrityCheck = false;
     else throw new SettingsError(`Unknown option ${a}`);
   }
   if (lan) host = '0.0.0.0';
@@ -319,5 +341,6 @@ export function loadServerSettings(env: Env, argv: string[]): ServerSettings {
     distDir: path.resolve(val('VELMORA_DIST_DIR') || path.join(REPO_ROOT, 'dist')),
     idTokenTtl: ttl ? parseTtl(ttl) : 3600,
     limits: parseLimits(env),
+    storage: { minFreeBytes, integrityCheck },
   };
 }

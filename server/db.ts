@@ -1,11 +1,15 @@
 // The server's SQLite file: documents, accounts, tokens, uploads and device
 // tokens, in WAL mode; every statement is prepared once. A change is answered
-// only after durable() has flushed it to disk.
+// only after durable() has flushed it to disk. A full (or nearly full) disk
+// refuses changes with StorageFullError and rolls them back; reads go on, and
+// sign-in keeps its new refresh tokens in memory until they can be written.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DocumentData } from '../src/platform/cloud/types';
+import { Worker } from 'node:worker_threads';
+import { Timestamp, type DocumentData } from '../src/platform/cloud/types';
 import { encodeData, type Json } from '../src/platform/cloud/remote/wire';
+import { DiskSpace, fullDisk, isDiskFull, StorageFullError } from './disk';
 
 export interface AccountRow {
   uid: string;
@@ -91,6 +95,30 @@ const lostDatabase = (dataDir: string, file: string, what: string) =>
       'Put the file back from a backup, or start with --reset to begin again with an empty data folder (this also removes its uploads).',
   );
 
+const damagedDatabase = (file: string, what: string) =>
+  new DataFolderError(
+    `The database ${file} is damaged (${what}); the server will not start on it. ` +
+      'Put the file back from a backup (see server/README.md), or start with --reset to begin again with an empty data folder (this also removes its uploads).',
+  );
+
+export interface StoreOptions {
+  /** Changes are refused while less than this many bytes are free on the data folder's disk. */
+  minFreeBytes?: number;
+  /** How often the free space is read again, at most. */
+  diskCheckMs?: number;
+  /** PRAGMA quick_check on open (false skips it, for very large files). */
+  integrityCheck?: boolean;
+  /** Run that check in loadDocuments(), beside the reading, instead of in the constructor. */
+  checkWhileLoading?: boolean;
+}
+
+/**
+ * Once a checkpoint has copied it into the database, the WAL is cut back to this size:
+ * twice what the automatic checkpoint lets it reach, so that steady writing never pays
+ * for growing it again (each flush would then also flush the file's size).
+ */
+const WAL_KEEP_BYTES = 8 * 1024 * 1024;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, updated_ms INTEGER NOT NULL);
@@ -134,7 +162,6 @@ function prepare(db: Database.Database) {
   return {
     metaGet: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     metaSet: db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
-    docsAll: db.prepare<[], { path: string; data: string }>('SELECT path, data FROM docs'),
     docPut: db.prepare<[string, string, number]>(
       'INSERT INTO docs (path, data, updated_ms) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_ms = excluded.updated_ms',
     ),
@@ -175,12 +202,22 @@ export class Store {
   private readonly docTx: (rows: readonly (readonly [string, string | null])[], now: number) => void;
 
   private readonly lock: FolderLock;
+  readonly disk: DiskSpace;
+  private readonly checkOnLoad: boolean;
+  /** The last server time handed out (ms); kept in meta so that a restart never goes back. */
+  private lastTimeMs = 0;
+  /** Refresh tokens the disk had no room for (hash → uid), and deletions still to be written. */
+  private readonly heldTokens = new Map<string, string>();
+  private readonly droppedTokens = new Set<string>();
 
   /** Takes the folder's lock, unless the caller already holds it (`lock`); close() lets it go. */
   constructor(
     readonly dataDir: string,
     lock?: FolderLock,
+    options: StoreOptions = {},
   ) {
+    this.disk = new DiskSpace(dataDir, options.minFreeBytes ?? 0, options.diskCheckMs);
+    this.checkOnLoad = options.integrityCheck !== false && options.checkWhileLoading === true;
     this.lock = lock ?? lockDataFolder(dataDir);
     const file = path.join(dataDir, DB_FILE);
     const size = fileSize(file);
@@ -197,7 +234,19 @@ export class Store {
       throw e;
     }
     try {
+      if (options.integrityCheck !== false && !options.checkWhileLoading) {
+        let result: string;
+        try {
+          result = (this.db.pragma('quick_check', { simple: false }) as { quick_check: string }[]).map((r) => r.quick_check).join('; ');
+        } catch (e) {
+          const code = String((e as { code?: unknown }).code);
+          if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') throw damagedDatabase(file, (e as Error).message);
+          throw e;
+        }
+        if (result !== 'ok') throw damagedDatabase(file, result.length > 300 ? `${result.slice(0, 300)}…` : result);
+      }
       this.db.pragma('journal_mode = WAL');
+      this.db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
       if (held && (this.db.prepare('SELECT count(*) AS n FROM sqlite_master').get() as { n: number }).n === 0) {
         throw lostDatabase(dataDir, file, 'empty');
       }
@@ -208,9 +257,12 @@ export class Store {
       this.db.pragma('foreign_keys = ON');
       this.db.exec(SCHEMA);
       this.st = prepare(this.db);
+      this.lastTimeMs = Number(this.st.metaGet.get('clock')?.value ?? 0) || 0;
     } catch (e) {
       this.db.close();
       this.lock.release();
+      const code = String((e as { code?: unknown }).code);
+      if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') throw damagedDatabase(file, (e as Error).message);
       throw e;
     }
     if (!held) fs.writeFileSync(path.join(dataDir, DATA_MARKER), 'This folder holds the data of a Velmora local cloud server.\n', { mode: 0o600 });
@@ -224,10 +276,43 @@ export class Store {
         if (json === null) st.docDel.run(p);
         else st.docPut.run(p, json, now);
       }
+      st.metaSet.run('clock', String(this.lastTimeMs));
     });
   }
 
+  /**
+   * Runs one change; a disk with no room for it gives StorageFullError (SQLite has rolled
+   * it back). `room` also refuses it while the disk is nearly full.
+   */
+  private change<T>(fn: () => T, room = false): T {
+    if (room) this.disk.checkRoom();
+    let out: T;
+    try {
+      out = fn();
+    } catch (e) {
+      if (!isDiskFull(e)) throw e;
+      this.disk.stale();
+      throw fullDisk();
+    }
+    this.written();
+    if (this.heldTokens.size + this.droppedTokens.size > 0) this.writeHeldTokens();
+    return out;
+  }
+
+  /** Server time for timestamps: never earlier than the last one handed out, also across restarts. */
+  serverTime(): Timestamp {
+    this.lastTimeMs = Math.max(Date.now(), this.lastTimeMs);
+    return Timestamp.fromMillis(this.lastTimeMs);
+  }
+
   close(): void {
+    if (this.db.open) {
+      try {
+        this.st.metaSet.run('clock', String(this.lastTimeMs));
+      } catch {
+        // A full disk: the documents' own commits hold a time close to it.
+      }
+    }
     this.closed = true;
     // A flush still running closes the file itself when it ends.
     if (!this.syncing && this.walFd !== null) fs.closeSync(this.walFd);
@@ -288,18 +373,53 @@ export class Store {
     return this.st.metaGet.get(key)?.value ?? null;
   }
   setMeta(key: string, value: string): void {
-    this.st.metaSet.run(key, value);
-    this.written();
+    this.change(() => this.st.metaSet.run(key, value));
   }
 
   // ---------- documents ----------
 
-  /** Hands every stored document to `each` as parsed JSON (the tagged form of wire.ts), one row at a time. */
-  loadDocuments(each: (path: string, json: Json, text: string) => void): number {
+  /**
+   * Hands every stored document to `each` as parsed JSON (the tagged form of wire.ts) and as
+   * its text, one row at a time. The rows are read in another thread meanwhile (and the file checked
+   * there afterwards, with checkWhileLoading), so that reading and parsing overlap.
+   */
+  async loadDocuments(each: (path: string, json: Json, text: string) => void): Promise<number> {
+    const acked = new SharedArrayBuffer(4);
+    const acks = new Int32Array(acked);
+    const file = path.join(this.dataDir, DB_FILE);
+    const worker = new Worker(new URL('./db_reader.mjs', import.meta.url), {
+      workerData: { file, check: this.checkOnLoad, batchRows: 5000, window: 4, acked },
+    });
     let n = 0;
-    for (const r of this.st.docsAll.iterate()) {
-      each(r.path, JSON.parse(r.data) as Json, r.data);
-      n++;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let done = false;
+        worker.on('message', (m: { rows?: string[]; done?: true; check?: string; error?: string; code?: string }) => {
+          try {
+            if (m.rows) {
+              const rows = m.rows;
+              for (let i = 0; i < rows.length; i += 2) each(rows[i], JSON.parse(rows[i + 1]) as Json, rows[i + 1]);
+              n += rows.length / 2;
+              Atomics.add(acks, 0, 1);
+              Atomics.notify(acks, 0);
+            } else if (m.error !== undefined) {
+              reject(m.code === 'SQLITE_CORRUPT' || m.code === 'SQLITE_NOTADB' ? damagedDatabase(file, m.error) : new Error(m.error));
+            } else if (m.done) {
+              done = true;
+              if (!this.checkOnLoad) resolve();
+            } else if (m.check !== undefined) {
+              if (m.check === 'ok') resolve();
+              else reject(damagedDatabase(file, m.check.length > 300 ? `${m.check.slice(0, 300)}…` : m.check));
+            }
+          } catch (e) {
+            reject(e as Error);
+          }
+        });
+        worker.on('error', reject);
+        worker.on('exit', () => (done && !this.checkOnLoad ? resolve() : reject(new Error('The database reader stopped early'))));
+      });
+    } finally {
+      await worker.terminate();
     }
     return n;
   }
@@ -308,8 +428,8 @@ export class Store {
   readonly writeDocuments = (changes: readonly { path: string; data: DocumentData | null }[]): void => {
     const now = Date.now();
     const rows = changes.map((c) => [c.path, c.data === null ? null : JSON.stringify(encodeData(c.data))] as const);
-    this.docTx(rows, now);
-    this.written();
+    // Deleting only makes room; anything else is refused while the disk is nearly full.
+    this.change(() => this.docTx(rows, now), rows.some((r) => r[1] !== null));
   };
 
   // ---------- accounts ----------
@@ -321,42 +441,63 @@ export class Store {
     return this.st.accByEmail.get(email);
   }
   insertAccount(a: AccountRow): void {
-    this.st.accInsert.run(a.uid, a.email, a.password_hash, a.anonymous, a.created_ms);
-    this.written();
+    this.change(() => this.st.accInsert.run(a.uid, a.email, a.password_hash, a.anonymous, a.created_ms), true);
   }
   setPassword(uid: string, hash: string): void {
-    this.st.accSetPassword.run(hash, uid);
-    this.written();
+    this.change(() => this.st.accSetPassword.run(hash, uid));
   }
 
+  /** Stores a session's token; with no room on the disk it is held in memory (a correct password still signs in). */
   addRefreshToken(hash: string, uid: string): void {
-    this.st.rtInsert.run(hash, uid, Date.now());
-    this.written();
+    try {
+      this.change(() => this.st.rtInsert.run(hash, uid, Date.now()));
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+      this.heldTokens.set(hash, uid);
+    }
   }
   refreshTokenUid(hash: string): string | null {
-    return this.st.rtGet.get(hash)?.uid ?? null;
+    if (this.droppedTokens.has(hash)) return null;
+    return this.heldTokens.get(hash) ?? this.st.rtGet.get(hash)?.uid ?? null;
   }
+  /** Ends a session at once, even when the disk has no room to record it yet. */
   deleteRefreshToken(hash: string): void {
-    this.st.rtDel.run(hash);
-    this.written();
+    this.heldTokens.delete(hash);
+    this.droppedTokens.add(hash);
+    this.writeHeldTokens();
   }
   deleteRefreshTokensOf(uid: string): void {
-    this.st.rtDelUser.run(uid);
+    for (const [h, u] of this.heldTokens) if (u === uid) this.heldTokens.delete(h);
+    this.change(() => this.st.rtDelUser.run(uid));
+  }
+
+  /** Writes the tokens held in memory, once the disk takes them; kept for later when it does not. */
+  private writeHeldTokens(): void {
+    try {
+      this.db.transaction(() => {
+        for (const h of this.droppedTokens) this.st.rtDel.run(h);
+        for (const [h, u] of this.heldTokens) this.st.rtInsert.run(h, u, Date.now());
+      })();
+    } catch (e) {
+      if (isDiskFull(e)) return;
+      throw e;
+    }
+    this.droppedTokens.clear();
+    this.heldTokens.clear();
     this.written();
   }
 
   addResetToken(hash: string, uid: string, expiresMs: number): void {
-    this.st.resetPurge.run(Date.now());
-    this.written();
-    this.st.resetInsert.run(hash, uid, expiresMs);
-    this.written();
+    this.change(() => {
+      this.st.resetPurge.run(Date.now());
+      this.st.resetInsert.run(hash, uid, expiresMs);
+    });
   }
   /** Consumes a reset token: it works once. */
   takeResetToken(hash: string): string | null {
     const row = this.st.resetGet.get(hash);
     if (!row) return null;
-    this.st.resetDel.run(hash);
-    this.written();
+    this.change(() => this.st.resetDel.run(hash));
     return row.expires_ms >= Date.now() ? row.uid : null;
   }
   peekResetToken(hash: string): string | null {
@@ -364,15 +505,13 @@ export class Store {
     return row && row.expires_ms >= Date.now() ? row.uid : null;
   }
   deleteResetTokensOf(uid: string): void {
-    this.st.resetDelUser.run(uid);
-    this.written();
+    this.change(() => this.st.resetDelUser.run(uid));
   }
 
   // ---------- files ----------
 
   putFile(f: FileRow): void {
-    this.st.filePut.run(f.path, f.owner, f.blob, f.content_type, f.size, f.token, f.created_ms);
-    this.written();
+    this.change(() => this.st.filePut.run(f.path, f.owner, f.blob, f.content_type, f.size, f.token, f.created_ms), true);
   }
   getFile(p: string): FileRow | undefined {
     return this.st.fileGet.get(p);
@@ -381,8 +520,7 @@ export class Store {
   // ---------- device tokens ----------
 
   putFcmToken(userPath: string, token: string, deviceType: string): void {
-    this.st.fcmPut.run(userPath, token, deviceType, Date.now());
-    this.written();
+    this.change(() => this.st.fcmPut.run(userPath, token, deviceType, Date.now()));
   }
   fcmTokens(userPath: string): { token: string; device_type: string }[] {
     return this.st.fcmList.all(userPath);

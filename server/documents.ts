@@ -8,6 +8,7 @@ import type { Caller } from './auth';
 import { DEFAULT_LIMITS, type Limits } from './config';
 import type { Store } from './db';
 import { ApiError } from './http_util';
+import { declaredIndexes } from './indexes';
 import { DocumentQuotas } from './quota';
 import { checkPath, checkQuery, checkRead, checkWrite, isPrivileged, TEST_COLLECTIONS, type RuleContext } from './rules';
 
@@ -84,10 +85,12 @@ export class Documents {
   private readonly measured = new Map<string, { before: DocumentData | null; beforeBytes: number; afterBytes: number }>();
 
   constructor(
-    store: Store,
+    private readonly store: Store,
     readonly testMode: boolean,
   ) {
     this.engine = new MemoryFirestore({
+      indexes: declaredIndexes(),
+      now: () => store.serverTime(),
       onCommit: (changes) => {
         store.writeDocuments(changes);
         for (const c of changes) {
@@ -102,12 +105,18 @@ export class Documents {
         }
       },
     });
-    store.loadDocuments((path, json, text) => {
+  }
+
+  /** Loads the stored documents and builds the declared indexes: before the first request, once. */
+  async load(): Promise<void> {
+    await this.store.loadDocuments((path, json, text) => {
       const data = decodeInPlace(json, internText);
       if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error(`The stored document ${path} is not a map`);
       this.engine.loadStored(path, data as DocumentData);
       this.quotas.count(path, null, 0, data as DocumentData, text.length);
     });
+    // Built on first use, an index would hold that request and every other.
+    this.engine.buildIndexes();
   }
 
   /** Takes the server's limits (sizes and quotas). */

@@ -24,7 +24,8 @@ function freePort(): Promise<number> {
 function startChild(port: number, dataDir: string): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir, '--no-seed'], {
     cwd: ROOT,
-    env: { ...process.env, VELMORA_ADMIN_PASSWORD: 'durability-test' },
+    // Sixteen writers at full speed pass any customer's write quota; this case is about what reaches the disk.
+    env: { ...process.env, VELMORA_ADMIN_PASSWORD: 'durability-test', VELMORA_LIMIT_WRITES_CUSTOMER: '1000000/60' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
 }

@@ -30,6 +30,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><script type="module" src="/assets/app-Ab12Cd34.js"></script>');
   fs.writeFileSync(path.join(dist, 'assets', 'app-Ab12Cd34.js'), script);
   fs.writeFileSync(path.join(dist, 'assets', 'tiny-Zz99Yy88.js'), 'export {};\n');
+  fs.mkdirSync(path.join(dist, 'assets', 'images'));
+  fs.writeFileSync(path.join(dist, 'assets', 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  fs.writeFileSync(path.join(dist, 'assets', 'splash.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await precompress(dist);
   server = await startTestServer({ distDir: dist });
 });
@@ -80,6 +83,26 @@ describe('the built client', () => {
     expect(page.status).toBe(200);
     expect(page.body.toString()).toContain('<title>app</title>');
     expect((await get(`${server.url}/seed/images/none.png`)).status).toBe(404);
+  });
+});
+
+describe('cache lifetimes of pictures', () => {
+  it.each([
+    ['/seed/images/oil.webp', 'public, max-age=31536000, immutable'],
+    ['/assets/images/logo.png', 'public, max-age=2592000'],
+    ['/assets/splash.svg', 'public, max-age=2592000'],
+  ])('%s is kept long and revalidated by ETag', async (url, cache) => {
+    const r = await get(`${server.url}${url}`);
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe(cache);
+    expect((await get(`${server.url}${url}`, { 'if-none-match': r.headers.etag! })).status).toBe(304);
+  });
+
+  it('sends the PNG address of a seed picture that is now WebP to the WebP file', async () => {
+    const r = await get(`${server.url}/seed/images/oil.png`);
+    expect(r.status).toBe(301);
+    expect(r.headers.location).toBe('/seed/images/oil.webp');
+    expect((await get(`${server.url}/seed/images/gone.png`)).status).toBe(404);
   });
 });
 

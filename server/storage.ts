@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyReply } from 'fastify';
 import type { Caller } from './auth';
 import type { Store } from './db';
+import { fullDisk, isDiskFull } from './disk';
 import { ApiError, tooLarge } from './http_util';
 
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
@@ -91,6 +92,7 @@ export class FileStorage {
   admit(caller: Caller, rawPath: unknown, rawType: string | undefined, declared: number | null): { path: string; contentType: string | null } {
     const p = checkUploadPath(rawPath, caller);
     const contentType = checkContentType(rawType);
+    this.store.disk.checkRoom();
     if (declared !== null && declared > this.bounds.maxBytes) throw tooLarge(this.bounds.maxBytes);
     const quota = this.bounds.quotaOf(caller);
     const replaced = this.store.getFile(p)?.size ?? 0;
@@ -156,9 +158,7 @@ export class FileStorage {
       // Nothing refused leaves a trace.
       body.unpipe(count);
       await fs.promises.rm(file, { force: true });
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'ENOSPC' || code === 'EDQUOT') throw new ApiError(507, 'resource-exhausted', "The server's storage is full: nothing was saved. Try again once space has been freed on the server.");
-      throw e;
+      throw isDiskFull(e) ? fullDisk() : e;
     } finally {
       const left = (this.arriving.get(uid) ?? 0) - size;
       if (left > 0) this.arriving.set(uid, left);

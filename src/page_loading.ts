@@ -3,7 +3,11 @@
 // a plain page with its name.
 import { createElement, lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
-export type PageComponent = ComponentType<any> & { preload?: () => Promise<unknown> };
+export type PageComponent = ComponentType<any> & {
+  preload?: () => Promise<unknown>;
+  /** Asks for the page's first lists (and their first pictures) while the splash still shows. */
+  warmUp?: () => void;
+};
 
 type Loaded = { default: ComponentType<any> };
 
@@ -13,7 +17,7 @@ type Loaded = { default: ComponentType<any> };
  * renders at once: its loader hands React a thenable that is already settled,
  * so the page never suspends and waits out React's fallback throttle.
  */
-export function lazyPage(load: () => Promise<ComponentType<any>>): PageComponent {
+export function lazyPage(load: () => Promise<ComponentType<any>>, warmUp?: () => Promise<unknown>): PageComponent {
   let pending: Promise<Loaded> | null = null;
   let loaded: Loaded | null = null;
   const start = () =>
@@ -34,6 +38,7 @@ export function lazyPage(load: () => Promise<ComponentType<any>>): PageComponent
     preload?: () => Promise<unknown>;
   };
   component.preload = start;
+  if (warmUp) (component as PageComponent).warmUp = () => void warmUp().catch(() => undefined);
   return component;
 }
 
@@ -58,8 +63,9 @@ export function placeholderPage(routeName: string): PageComponent {
 export const CHUNK_LIST_ID = 'ql-page-chunks';
 
 /**
- * Fetches and compiles the pages' chunks that have not arrived yet, without
- * running them, so that a page opened later only has to run its code.
+ * Fetches the pages' chunks that have not arrived yet, at the browser's lowest
+ * priority and without running them, so that a page opened later finds its code
+ * at hand.
  */
 export function prefetchChunks(doc: Document = document): number {
   const list = doc.getElementById(CHUNK_LIST_ID)?.textContent;
@@ -83,10 +89,29 @@ export function prefetchChunks(doc: Document = document): number {
     const href = new URL(f, base).href;
     if (arrived.has(href)) continue;
     const link = doc.createElement('link');
-    link.rel = 'modulepreload';
+    link.rel = 'prefetch';
+    link.setAttribute('as', 'script');
+    link.crossOrigin = '';
     link.href = href;
     doc.head.append(link);
     added++;
   }
   return added;
+}
+
+/**
+ * Resolves once every picture of the document that is not left to load lazily
+ * has loaded or failed (or after `capMs`), so that what comes next does not
+ * queue ahead of the first screen's pictures.
+ */
+export function firstPicturesLoaded(doc: Document = document, capMs = 8000, everyMs = 150): Promise<void> {
+  const end = Date.now() + capMs;
+  const pending = () => [...doc.images].some((img) => img.loading !== 'lazy' && !img.complete);
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      if (!pending() || Date.now() >= end) resolve();
+      else setTimeout(check, everyMs);
+    };
+    check();
+  });
 }

@@ -2,7 +2,7 @@
 import { AppStateNotifier } from './quilla/nav/app_state_notifier';
 import { memoryHistory } from './quilla/nav/nav_history';
 import { QLRouter, ROOT_ROUTE_NAME, type QLRoute } from './quilla/nav/router';
-import { CHUNK_LIST_ID, prefetchChunks } from './page_loading';
+import { CHUNK_LIST_ID, firstPicturesLoaded, prefetchChunks } from './page_loading';
 import { firstPageReady, pages, startPageLoading } from './pages';
 import type { RouteName } from './routes';
 
@@ -50,7 +50,7 @@ describe('startPageLoading', () => {
     expect(firstShown).not.toHaveBeenCalled();
     idle.mock.calls[0][0](deadline);
     expect(firstShown).toHaveBeenCalledTimes(1);
-    expect(loaded).toEqual([first, ...next]);
+    await vi.waitFor(() => expect(loaded).toEqual([first, ...next])); // once no picture is loading
     expect(idle).toHaveBeenCalledTimes(2);
     expect(() => idle.mock.calls[1][0](deadline)).not.toThrow();
     stop();
@@ -91,9 +91,9 @@ describe('prefetchChunks', () => {
     s.textContent = text;
     document.body.append(s);
   };
-  const prefetched = () => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname);
+  const prefetched = () => [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"], link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname);
 
-  it('fetches the listed chunks that have not arrived, without running them', () => {
+  it('fetches the listed chunks that have not arrived, at low priority, without running them', () => {
     const pre = document.createElement('link');
     pre.rel = 'modulepreload';
     pre.href = '/assets/b.js';
@@ -102,6 +102,7 @@ describe('prefetchChunks', () => {
     expect(prefetchChunks()).toBe(2);
     expect(prefetched()).toEqual(['/assets/b.js', '/assets/a.js', '/assets/c.js']);
     expect(document.querySelectorAll('script[src]').length).toBe(0);
+    expect(document.querySelectorAll('link[rel="prefetch"]').length).toBe(2);
     expect(prefetchChunks()).toBe(0); // asked again: nothing new
   });
 
@@ -109,5 +110,41 @@ describe('prefetchChunks', () => {
     if (text !== null) list(text);
     expect(prefetchChunks()).toBe(0);
     expect(prefetched()).toEqual([]);
+  });
+});
+
+describe('firstPicturesLoaded', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    vi.useRealTimers();
+  });
+
+  it('waits for the pictures still loading, not for lazy ones, and at most the cap', async () => {
+    vi.useFakeTimers();
+    const img = (lazy: boolean) => {
+      const el = document.createElement('img');
+      if (lazy) el.loading = 'lazy';
+      let complete = false;
+      Object.defineProperty(el, 'complete', { get: () => complete });
+      document.body.append(el);
+      return { done: () => (complete = true) };
+    };
+    const first = img(false);
+    img(true); // off screen: never waited for
+    let done = false;
+    void firstPicturesLoaded(document, 5000, 100).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(done).toBe(false);
+    first.done();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(true);
+
+    img(false); // one that never loads
+    let capped = false;
+    void firstPicturesLoaded(document, 1000, 100).then(() => (capped = true));
+    await vi.advanceTimersByTimeAsync(900);
+    expect(capped).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(capped).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // and which of their chunks load when.
 import type { RouteName } from './routes';
 import { ROOT_ROUTE_NAME, type QLRouter } from './quilla/nav/router';
-import { prefetchChunks, type PageComponent } from './page_loading';
+import { firstPicturesLoaded, prefetchChunks, type PageComponent } from './page_loading';
 import { accountPages } from './page_registry/account_pages';
 import { shopPages } from './page_registry/shop_pages';
 import { loyaltyPages } from './page_registry/loyalty_pages';
@@ -70,10 +70,11 @@ export function firstPageReady(router: QLRouter, loggedIn: boolean, waitAtMostMs
 }
 
 /**
- * While the splash shows, runs only the chunk of the page that comes next. Once
- * that page shows and the browser is idle, the chunks of the pages it leads to
- * (the navigation bar's pages, Home after Onboarding) run, and then the other
- * pages' chunks are fetched and compiled without being run. `onFirstPageShown`
+ * While the splash shows, runs only the chunk of the page that comes next, and
+ * lets it ask for its first lists. Once that page shows, the browser is idle and
+ * the page's pictures have loaded, the chunks of the pages it leads to (the
+ * navigation bar's pages, Home after Onboarding) run, and the other pages'
+ * chunks are fetched at the lowest priority without being run. `onFirstPageShown`
  * runs at that same idle moment, for other work the first screen does not need.
  * Returns the stop.
  */
@@ -85,6 +86,7 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
     if (shown === null && (shown = pageToShow(router)) !== null) {
       const page = shown;
       firstPage = Promise.resolve(pages[page].preload?.()).catch(() => undefined);
+      pages[page].warmUp?.();
     }
     if (shown !== null && !prefetching && !router.appState.showsSplash) {
       prefetching = true;
@@ -94,8 +96,12 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
         afterFrame(() =>
           whenIdle(() => {
             onFirstPageShown?.();
-            preloadPages(next);
-            whenIdle(() => void prefetchChunks());
+            // Nothing queues ahead of the first screen's pictures; then the pages it
+            // leads to, and at the lowest priority the others.
+            void firstPicturesLoaded().then(() => {
+              preloadPages(next);
+              whenIdle(() => void prefetchChunks());
+            });
           }),
         ),
       );

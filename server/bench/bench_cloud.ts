@@ -12,6 +12,11 @@
 // Then, at 10,000, 100,000 and 1,000,000 documents: start-up time, resident memory
 // beside an empty server, and the staff bookings query right after a booking changes,
 // beside the same query in SQLite with an index (in this process: the floor).
+// Then a big shop (BENCH_SHOP_DOCS, default 100,000; 1,000,000 for the figures: 45 % orders,
+// 25 % bookings, 30 % points lines, 2 % users), one customer of which has 5,000 old orders:
+//   8. the first staff orders query after a start (date desc, limit 300), with a write beside it;
+//   9. that customer's order history (uuid == me, date desc, limit 100), with another caller's
+//      reads beside it; SQLite with a (uuid, date) index is the floor in the same run.
 // Prints p50/p99 latency, throughput and the server's memory. Bounded in
 // requests and time; talks to 127.0.0.1 only. BENCH_SIZES=10000,100000 picks the sizes.
 import { spawn } from 'node:child_process';
@@ -26,7 +31,27 @@ import Database from 'better-sqlite3';
 import { DocumentReference, Timestamp, type DocumentData } from '../../src/platform/cloud/types';
 import { AuthService } from '../auth';
 import { Store } from '../db';
+import { Documents } from '../documents';
 import { encodeData } from '../../src/platform/cloud/remote/wire';
+import { createOrdersRecordData, NO_GIFT } from '../../src/backend/schema/orders_record';
+import { createPointRecordData } from '../../src/backend/schema/point_record';
+
+// The documents the clients write, in the wire form, as the app builds them; each
+// client adds its own date and owner.
+const BENCH_ORDER = encodeData(
+  createOrdersRecordData({
+    username: 'Bench',
+    address: '12 Lê Lợi',
+    cartsum: 150000,
+    cartcount: 1,
+    phone: '0900000000',
+    cartJson: '{"cartJSON":[]}',
+    oneproduct: 'Nến thơm = 150000.0',
+    point: 15,
+    gift: NO_GIFT,
+  }),
+);
+const BENCH_POINT_LINE = encodeData(createPointRecordData({ point: 1, event: 'Bench', code: 'bench' }));
 
 const CLIENTS = 50;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
@@ -248,7 +273,7 @@ async function requestPhases(): Promise<void> {
           const mine = sessions.slice(0, clients).filter((_s, i) => i % workers === index);
           return new Promise<{ latencies: number[][]; errors: number }>((resolve, reject) => {
             const w = new Worker(new URL('./bench_worker.mjs', import.meta.url), {
-              workerData: { base, sessions: mine, phase: name, perClient, limitMs: PHASE_LIMIT_MS, bookings: BOOKINGS, index, intervalMs },
+              workerData: { base, sessions: mine, phase: name, perClient, limitMs: PHASE_LIMIT_MS, bookings: BOOKINGS, index, intervalMs, order: BENCH_ORDER },
             });
             w.once('message', resolve);
             w.once('error', reject);
@@ -351,7 +376,7 @@ async function livePhases(): Promise<LiveResult[]> {
         (g, index) =>
           new Promise<Part>((resolve, reject) => {
             const w = new Worker(new URL('./bench_live_worker.mjs', import.meta.url), {
-              workerData: { base: server.base, sessions: g.sessions, durationMs: LIVE_MS, intervalMs: LIVE_INTERVAL_MS, greedy: g.greedy, extraQueries: GREEDY_QUERIES, index },
+              workerData: { base: server.base, sessions: g.sessions, durationMs: LIVE_MS, intervalMs: LIVE_INTERVAL_MS, greedy: g.greedy, extraQueries: GREEDY_QUERIES, index, order: BENCH_ORDER, pointLine: BENCH_POINT_LINE },
             });
             workers.push(w);
             w.on('message', (m: { ready?: boolean } & Omit<Part, 'greedy'>) => {
@@ -484,12 +509,256 @@ async function sizePhase(docs: number, emptyRssMb: number): Promise<SizeResult> 
   }
 }
 
+const SHOP_DORMANT_ORDERS = 5000;
+const SHOP_ROUNDS = 40;
+const DORMANT_EMAIL = 'bench.dormant@velmora.local';
+
+/** A big shop's documents in their usual proportions; the dormant customer's orders are the oldest. */
+export async function preloadShop(dataDir: string, total: number, floorFile: string): Promise<void> {
+  const store = new Store(dataDir);
+  const auth = new AuthService(store, 3600);
+  const { uid: staffUid } = await auth.ensureAccount(STAFF_EMAIL, STAFF_PASSWORD);
+  const { uid: dormant } = await auth.ensureAccount(DORMANT_EMAIL, STAFF_PASSWORD);
+  const floor = new Database(floorFile);
+  floor.pragma('journal_mode = WAL');
+  floor.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, coll TEXT NOT NULL, uuid TEXT, date INTEGER, data TEXT NOT NULL); CREATE INDEX docs_uuid_date ON docs (coll, uuid, date); CREATE INDEX docs_date ON docs (coll, date);');
+  const floorPut = floor.prepare<[string, string, string | null, number | null, string]>('INSERT INTO docs (path, coll, uuid, date, data) VALUES (?, ?, ?, ?, ?)');
+  const floorTx = floor.transaction((rows: { path: string; data: DocumentData | null }[]) => {
+    for (const r of rows) {
+      const d = r.data!;
+      const owner = d.uuid instanceof DocumentReference ? d.uuid.path : typeof d.uuid === 'string' ? d.uuid : null;
+      floorPut.run(r.path, r.path.slice(0, r.path.indexOf('/')), owner, d.date instanceof Timestamp ? d.date.toMillis() : null, JSON.stringify(encodeData(d)));
+    }
+  });
+  let rows: { path: string; data: DocumentData | null }[] = [];
+  const push = (d: { path: string; data: DocumentData }) => {
+    rows.push(d);
+    if (rows.length >= 20_000) {
+      store.writeDocuments(rows);
+      floorTx(rows);
+      rows = [];
+    }
+  };
+  const now = Date.now();
+  const users = Math.max(200, Math.floor(total * 0.02));
+  const orders = Math.floor(total * 0.45);
+  const bookings = Math.floor(total * 0.25);
+  const points = total - users - orders - bookings;
+  const customers = users - 2;
+  push({ path: `users/${staffUid}`, data: { email: STAFF_EMAIL, uid: staffUid, display_name: 'Bench staff', created_time: Timestamp.now(), member_role: 'staff' } });
+  push({ path: `users/${dormant}`, data: { email: DORMANT_EMAIL, uid: dormant, display_name: 'Khách cũ', created_time: Timestamp.fromMillis(now - 4e11), point: 0 } });
+  for (let i = 0; i < customers; i++) {
+    push({ path: `users/c${i}`, data: { uid: `c${i}`, display_name: `Khách ${i}`, phone_number: `09${String(i).padStart(8, '0')}`, created_time: Timestamp.fromMillis(now - i * 60_000), point: i } });
+  }
+  const order = (i: number, owner: string, at: number) => ({
+    path: `orders/o${i}`,
+    data: {
+      username: `Khách ${owner}`,
+      address: '12 Lê Lợi, Quận 1, TP.HCM',
+      cartsum: 300000,
+      cartcount: 2,
+      phone: '0912000111',
+      cartJson: '{"cartJSON":[{"id":"p1","name":"Nến thơm oải hương","price":150000,"count":1},{"id":"p2","name":"Tinh dầu sả chanh","price":150000,"count":1}]}',
+      oneproduct: 'Nến thơm oải hương = 150000.0, Tinh dầu sả chanh = 150000.0',
+      date: Timestamp.fromMillis(at),
+      point: 30,
+      gift: '\u{1F5C5}',
+      status: 'Delivered',
+      uuid: new DocumentReference(`users/${owner}`),
+    },
+  });
+  // The dormant customer's orders, older than anyone else's.
+  for (let i = 0; i < SHOP_DORMANT_ORDERS; i++) push(order(i, dormant, now - 3e11 - i * 3_600_000));
+  for (let i = SHOP_DORMANT_ORDERS; i < orders; i++) push(order(i, `c${i % customers}`, now - i * 20_000));
+  for (let i = 0; i < bookings; i++) {
+    const start = now + (i % 30) * 86_400_000;
+    push({
+      path: `booking/b${i}`,
+      data: {
+        username: `Khách ${i % customers}`,
+        email: '',
+        address: '12 Lê Lợi, Quận 1, TP.HCM',
+        userphoto: '',
+        phone: '0912000111',
+        date: Timestamp.fromMillis(now - i * 30_000),
+        point: 35,
+        uuid: new DocumentReference(`users/c${i % customers}`),
+        name: 'Massage body thư giãn 60 phút',
+        pricedisplaystore: 350000,
+        start: Timestamp.fromMillis(start),
+        end: Timestamp.fromMillis(start + 3_600_000),
+        status: i % 3 === 0 ? 'Confirmed' : 'Open',
+      },
+    });
+  }
+  for (let i = 0; i < points; i++) {
+    push({ path: `point/p${i}`, data: { uuid: `c${i % customers}`, date: Timestamp.fromMillis(now - i * 20_000), point: 30, event: 'Mua hàng Online', code: 'muahangonline' } });
+  }
+  store.writeDocuments(rows);
+  floorTx(rows);
+  store.setMeta('seeded', '1');
+  store.close();
+  floor.close();
+}
+
+/** Latencies of `ping` every few ms while `work` runs: what other callers wait meanwhile. */
+async function besideWork<T>(ping: () => Promise<unknown>, work: () => Promise<T>): Promise<{ result: T; lat: number[] }> {
+  const lat: number[] = [];
+  let done = false;
+  const pinger = (async () => {
+    while (!done) {
+      const t0 = performance.now();
+      await ping();
+      lat.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  try {
+    return { result: await work(), lat };
+  } finally {
+    done = true;
+    await pinger;
+  }
+}
+
+async function shopReport(): Promise<void> {
+  const total = Number(process.env.BENCH_SHOP_DOCS ?? 100_000);
+  console.log(`\nbig shop: ${total} documents, one customer with ${SHOP_DORMANT_ORDERS} old orders …`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const floorFile = path.join(dataDir, 'floor.db');
+  try {
+    const t = performance.now();
+    await preloadShop(dataDir, total, floorFile);
+    console.log(`  preloaded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+    const empty = await startServer(emptyDir);
+    await new Promise((r) => setTimeout(r, 3000));
+    const emptyRssMb = memoryOf(empty.pid).rssMb;
+    await empty.stop();
+    fs.rmSync(emptyDir, { recursive: true, force: true });
+    const server = await startServer(dataDir);
+    const startRssMb = memoryOf(server.pid).rssMb;
+    let rssMb = NaN;
+    const ordersQuery = { query: { collection: 'orders', filters: [], orders: [{ field: 'date', direction: 'desc' }], limit: 300 } };
+    let staffMs = NaN;
+    let writeMs = NaN;
+    let historyLat: number[] = [];
+    let pingLat: number[] = [];
+    let dormantUid = '';
+    try {
+      const post = postTo(server.base);
+      const staff = (await (await post('/api/auth/signin', { email: STAFF_EMAIL, password: STAFF_PASSWORD })).json()) as { idToken: string; localId?: string };
+      const me = (await (await post('/api/auth/signin', { email: DORMANT_EMAIL, password: STAFF_PASSWORD })).json()) as { idToken: string };
+      dormantUid = (JSON.parse(Buffer.from(me.idToken.split('.')[1], 'base64url').toString()) as { sub: string }).sub;
+      // The first staff orders list after the start, and a write sent just after it.
+      const t0 = performance.now();
+      const q = post('/api/db/query', ordersQuery, staff.idToken).then(async (r) => {
+        await r.arrayBuffer();
+        staffMs = performance.now() - t0;
+        if (!r.ok) throw new Error(`staff orders query: HTTP ${r.status}`);
+      });
+      await new Promise((r) => setTimeout(r, 1));
+      const t1 = performance.now();
+      const w = post('/api/db/write', { op: 'update', path: 'booking/b1', data: { status: 'Open' } }, staff.idToken).then(async (r) => {
+        await r.arrayBuffer();
+        writeMs = performance.now() - t1;
+        if (!r.ok) throw new Error(`write: HTTP ${r.status}`);
+      });
+      await Promise.all([q, w]);
+      const history = { query: { collection: 'orders', filters: [{ field: 'uuid', op: '==', value: { $ref: `users/${dormantUid}` } }], orders: [{ field: 'date', direction: 'desc' }], limit: 100 } };
+      const beside = await besideWork(
+        async () => (await post('/api/db/get', { path: 'booking/b0' }, staff.idToken)).arrayBuffer(),
+        async () => {
+          const lat: number[] = [];
+          for (let i = 0; i < SHOP_ROUNDS; i++) {
+            // Another order changes first, so that no cached answer serves the history.
+            const w = await post('/api/db/write', { op: 'update', path: `orders/o${SHOP_DORMANT_ORDERS + i}`, data: { status: i % 2 ? 'Open' : 'Archived' } }, staff.idToken);
+            if (!w.ok) throw new Error(`order change: HTTP ${w.status}`);
+            await w.arrayBuffer();
+            const t2 = performance.now();
+            const r = await post('/api/db/query', history, me.idToken, { 'accept-encoding': 'identity' });
+            const body = (await r.json()) as { docs: unknown[] };
+            lat.push(performance.now() - t2);
+            if (!r.ok || body.docs.length !== 100) throw new Error(`history query: HTTP ${r.status}, ${body.docs?.length} documents`);
+          }
+          return lat;
+        },
+      );
+      historyLat = beside.result;
+      pingLat = beside.lat;
+      // Resident memory once the start-up's garbage has had time to go.
+      await new Promise((r) => setTimeout(r, 3000));
+      rssMb = memoryOf(server.pid).rssMb;
+    } finally {
+      await server.stop();
+    }
+    // The same answer built in this process by the server's own code, as the floor is: no transport.
+    const inProcess: number[] = [];
+    {
+      const store = new Store(dataDir, undefined, { integrityCheck: false });
+      const docs = new Documents(store, false);
+      // (Older servers loaded in the constructor.)
+      await (docs as { load?: () => Promise<void> }).load?.();
+      const caller = { uid: dormantUid, email: DORMANT_EMAIL, anonymous: false, exp: Date.now() / 1000 + 3600, sid: '' };
+      const wire = { collection: 'orders', filters: [{ field: 'uuid', op: '==', value: { $ref: `users/${dormantUid}` } }], orders: [{ field: 'date', direction: 'desc' }], limit: 100 };
+      for (let i = 0; i < SHOP_ROUNDS; i++) {
+        await docs.engine.updateDoc(new DocumentReference(`orders/o${SHOP_DORMANT_ORDERS + 100 + i}`), { status: i % 2 ? 'Open' : 'Archived' });
+        const t0 = performance.now();
+        const body = await docs.queryAnswer(caller, wire);
+        inProcess.push(performance.now() - t0);
+        if (body.length < 1000) throw new Error('the in-process history failed');
+      }
+      store.close();
+    }
+    const db = new Database(floorFile);
+    const change = db.prepare<[string, string]>('UPDATE docs SET data = ? WHERE path = ?');
+    const row = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
+    const select = db.prepare<[string], { path: string; data: string }>("SELECT path, data FROM docs WHERE coll = 'orders' AND uuid = ? ORDER BY date DESC LIMIT 100");
+    const staffSelect = db.prepare<[], { path: string; data: string }>("SELECT path, data FROM docs WHERE coll = 'orders' ORDER BY date DESC LIMIT 300");
+    const answer = (rows: { path: string; data: string }[]) => Buffer.from(`{"docs":[${rows.map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data}}`).join(',')}]}`);
+    const floorLat: number[] = [];
+    for (let i = 0; i < SHOP_ROUNDS; i++) {
+      const p = `orders/o${SHOP_DORMANT_ORDERS + i}`;
+      const d = JSON.parse(row.get(p)!.data) as Record<string, unknown>;
+      d.status = i % 2 ? 'Open' : 'Archived';
+      change.run(JSON.stringify(d), p);
+      const t0 = performance.now();
+      const body = answer(select.all(`users/${dormantUid}`));
+      floorLat.push(performance.now() - t0);
+      if (body.length < 1000) throw new Error('the floor query failed');
+    }
+    const t3 = performance.now();
+    answer(staffSelect.all());
+    const floorStaffMs = performance.now() - t3;
+    db.close();
+    const h = timed(historyLat);
+    const f = timed(floorLat);
+    const p = timed(pingLat);
+    const maxPing = Math.max(...pingLat);
+    console.log(
+      `\nbig shop, ${total} documents: start-up ${(server.startupMs / 1000).toFixed(2)} s, ${startRssMb.toFixed(0)} MB resident at start, ${rssMb.toFixed(0)} MB after the queries ` +
+        `(empty server ${emptyRssMb.toFixed(0)} MB: ${(((rssMb - emptyRssMb) * 1024 * 1024) / total).toFixed(0)} bytes a document)`,
+    );
+    console.log('case                                            p50 ms    p99 ms  SQLite p50  SQLite p99  ratio p99');
+    console.log(`${'first staff orders query (limit 300)'.padEnd(44)}${staffMs.toFixed(2).padStart(10)}${''.padStart(10)}${floorStaffMs.toFixed(2).padStart(12)}${''.padStart(12)}${(staffMs / floorStaffMs).toFixed(1).padStart(10)}x`);
+    console.log(`${'write sent beside it'.padEnd(44)}${writeMs.toFixed(2).padStart(10)}`);
+    const ip = timed(inProcess);
+    console.log(`${'dormant customer history (limit 100)'.padEnd(44)}${h.p50.toFixed(2).padStart(10)}${h.p99.toFixed(2).padStart(10)}${f.p50.toFixed(2).padStart(12)}${f.p99.toFixed(2).padStart(12)}${(h.p99 / f.p99).toFixed(1).padStart(10)}x`);
+    console.log(`${'  the same, built in process (no transport)'.padEnd(44)}${ip.p50.toFixed(2).padStart(10)}${ip.p99.toFixed(2).padStart(10)}${f.p50.toFixed(2).padStart(12)}${f.p99.toFixed(2).padStart(12)}${(ip.p99 / f.p99).toFixed(1).padStart(10)}x`);
+    console.log(`${"another caller's get meanwhile (max)".padEnd(44)}${p.p50.toFixed(2).padStart(10)}${p.p99.toFixed(2).padStart(10)}${''.padStart(24)}   max ${maxPing.toFixed(2)}`);
+    console.log(`targets: history within 3x of SQLite (in process, like the floor): ${ip.p99 <= 3 * f.p99 ? 'met' : 'MISSED'}; over HTTP ${(h.p99 / f.p99).toFixed(1)}x; nobody blocked longer: ${maxPing <= 3 * f.p99 + 5 ? 'met' : 'MISSED'} (max ${maxPing.toFixed(1)} ms)`);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
-  // BENCH_PARTS=requests,live,sizes picks the parts to run.
-  const parts = new Set((process.env.BENCH_PARTS ?? 'requests,live,sizes').split(','));
+  // BENCH_PARTS=requests,live,sizes,shop picks the parts to run.
+  const parts = new Set((process.env.BENCH_PARTS ?? 'requests,live,sizes,shop').split(','));
   if (parts.has('requests')) await requestPhases();
   if (parts.has('live')) await liveReport();
   if (parts.has('sizes')) await sizeReport();
+  if (parts.has('shop')) await shopReport();
 }
 
 async function liveReport(): Promise<void> {

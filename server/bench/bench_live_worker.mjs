@@ -107,21 +107,8 @@ async function client(s, n) {
     const wait = at - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const path = `${coll}/live${n}x${i}x${Date.now().toString(36)}`;
-    const data = greedy
-      ? { uuid: s.uid, date: { $ts: [Math.floor(Date.now() / 1000), (i % 1000) * 1e6] }, point: 1, event: 'Bench', code: 'bench' }
-      : {
-          username: 'Bench',
-          address: '12 Lê Lợi',
-          cartsum: 150000,
-          cartcount: 1,
-          phone: '0900000000',
-          cartJson: '{"cartJSON":[]}',
-          oneproduct: 'Nến thơm = 150000.0',
-          date: { $ts: [Math.floor(Date.now() / 1000), (i % 1000) * 1e6] },
-          point: 15,
-          gift: '\u{1F5C5}',
-          uuid: me,
-        };
+    const date = { $ts: [Math.floor(Date.now() / 1000), (i % 1000) * 1e6] };
+    const data = greedy ? { ...workerData.pointLine, uuid: s.uid, date } : { ...workerData.order, date, uuid: me };
     offered++;
     const t = performance.now();
     pending.set(path, t);

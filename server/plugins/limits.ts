@@ -63,15 +63,14 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
     }
   }, 500);
   sweep.unref();
-  app.addHook('preParsing', async (req, _reply, payload) => {
+  /** Watches the body of a request that has one, from the moment it may be read. */
+  const watchBody = (req: FastifyRequest) => {
     const h = req.headers;
-    if (!req.raw.complete && (h['transfer-encoding'] !== undefined || Number(h['content-length'] ?? 0) > 0)) {
-      const w = { req, start: Date.now(), bytes: req.raw.socket.bytesRead };
-      watched.add(w);
-      req.raw.once('close', () => watched.delete(w));
-    }
-    return payload;
-  });
+    if (req.raw.complete || (h['transfer-encoding'] === undefined && !(Number(h['content-length'] ?? 0) > 0))) return;
+    const w = { req, start: Date.now(), bytes: req.raw.socket.bytesRead };
+    watched.add(w);
+    req.raw.once('close', () => watched.delete(w));
+  };
 
   // ----- requests in flight -----
   let inFlight = 0;
@@ -82,11 +81,12 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
       .header('Connection', 'close')
       .code(503).header('Retry-After', RETRY_AFTER_S).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(BUSY);
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS' || req.url === '/api/health') return;
+  // A callback hook: it runs on every request, and a promise each would show.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'OPTIONS' || req.url === '/api/health') return done();
     const addr = req.ip;
     // One address never takes every turn, so that others still get theirs.
-    if (mine.get(addr) >= limits.requestsInFlightPerAddress) return busy(reply);
+    if (mine.get(addr) >= limits.requestsInFlightPerAddress) return void busy(reply);
     let state: 'running' | 'waiting' | 'done' = 'waiting';
     const finish = () => {
       if (state === 'running') {
@@ -101,36 +101,31 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
       state = 'running';
       mine.add(addr, 1);
       reply.raw.once('close', finish);
-      return;
+      watchBody(req);
+      return done();
     }
-    if (queue.length >= limits.requestQueue) return busy(reply);
+    if (queue.length >= limits.requestQueue) return void busy(reply);
     mine.add(addr, 1);
-    const admitted = await new Promise<boolean>((resolve) => {
-      const waiter: Waiter = {
-        admit: () => {
-          clearTimeout(timer);
-          inFlight += 1;
-          state = 'running';
-          resolve(true);
-        },
-      };
-      const leave = () => {
-        const i = queue.indexOf(waiter);
-        if (i >= 0) queue.splice(i, 1);
+    const waiter: Waiter = {
+      admit: () => {
         clearTimeout(timer);
-        resolve(false);
-      };
-      const timer = setTimeout(leave, limits.requestQueueMs);
-      queue.push(waiter);
-      reply.raw.once('close', () => {
-        if (state === 'waiting') leave();
-        finish();
-      });
-    });
-    if (!admitted) {
+        inFlight += 1;
+        state = 'running';
+        watchBody(req);
+        done();
+      },
+    };
+    const leave = () => {
+      const i = queue.indexOf(waiter);
+      if (i >= 0) queue.splice(i, 1);
+      clearTimeout(timer);
+      const waited = state === 'waiting';
       finish();
-      if (!reply.raw.destroyed) return busy(reply);
-    }
+      if (waited && !reply.raw.destroyed) busy(reply);
+    };
+    const timer = setTimeout(leave, limits.requestQueueMs);
+    queue.push(waiter);
+    reply.raw.once('close', () => (state === 'waiting' ? leave() : finish()));
   });
   app.addHook('onClose', async () => {
     clearInterval(sweep);

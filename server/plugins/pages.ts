@@ -12,6 +12,11 @@ import { shared, type Cloud } from './cloud';
 export const SEED_IMAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'images');
 
 const HASHED_ASSET = /^assets\/.*-[A-Za-z0-9_-]{6,}\.\w+$/;
+// Pictures and animations the build copies under fixed names: kept a month, then revalidated by ETag.
+const FIXED_ASSET = /^assets\/(images\/|animations\/|splash\.svg$)/;
+const FIXED_ASSET_CACHE = 'public, max-age=2592000';
+// The seed's pictures never change under a name (a new drawing gets a new name).
+const SEED_PICTURE_CACHE = 'public, max-age=31536000, immutable';
 const NOT_BUILT = 'The client is not built yet: run "npm run build" (or "npm start", which builds it).\n';
 
 /** The method of each API route, for a 405 instead of a 404 when another one is used. */
@@ -69,7 +74,7 @@ export const pagesPlugin = shared(async (app: FastifyInstance, cloud: Cloud) => 
     setHeaders: (res, file) => {
       // The name of the file asked for, not of its compressed twin.
       const rel = path.relative(distDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
-      res.header('Cache-Control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.header('Cache-Control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : FIXED_ASSET.test(rel) ? FIXED_ASSET_CACHE : 'no-cache');
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Access-Control-Allow-Origin', '*');
     },
@@ -80,7 +85,7 @@ export const pagesPlugin = shared(async (app: FastifyInstance, cloud: Cloud) => 
     decorateReply: false,
     cacheControl: false,
     setHeaders: (res) => {
-      res.header('Cache-Control', 'public, max-age=86400');
+      res.header('Cache-Control', SEED_PICTURE_CACHE);
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Access-Control-Allow-Origin', '*');
     },
@@ -94,7 +99,12 @@ export const pagesPlugin = shared(async (app: FastifyInstance, cloud: Cloud) => 
       throw new ApiError(404, 'not-found', `No route ${p}`);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, 'invalid-argument', 'Only GET and HEAD here');
-    if (p.startsWith('/seed/images/')) throw new ApiError(404, 'not-found', 'No such picture');
+    if (p.startsWith('/seed/images/')) {
+      // Data seeded before the pictures became WebP still names the PNG files.
+      const old = /^\/seed\/images\/([a-z_]+)\.png$/.exec(p);
+      if (old && fs.existsSync(path.join(SEED_IMAGES_DIR, `${old[1]}.webp`))) return reply.redirect(`/seed/images/${old[1]}.webp`, 301);
+      throw new ApiError(404, 'not-found', 'No such picture');
+    }
     if (p.startsWith('/files/')) throw new ApiError(404, 'not-found', 'No such file');
     // Every other path is one of the app's own routes.
     if (fs.existsSync(indexHtml)) return reply.sendFile('index.html');

@@ -1,45 +1,62 @@
-// Draws the demo catalogue's pictures (simple spa motifs) and writes them as PNG
-// files into server/seed/images/. Run once with `npx tsx server/seed/make_images.ts`;
-// the files are kept in the repository, so nothing is drawn at start.
+// Draws the demo catalogue's pictures (simple spa motifs) and writes them as WebP
+// files into server/seed/images/, at twice the size the cards show them. Run once
+// with `npx tsx server/seed/make_images.ts`; the files are kept in the repository,
+// so nothing is drawn at start.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 
 type RGB = readonly [number, number, number];
 
+/** A picture drawn in base units and sampled `scale` pixels to the unit. */
 class Canvas {
+  readonly pw: number;
+  readonly ph: number;
   readonly px: Float32Array;
   constructor(
     readonly w: number,
     readonly h: number,
+    readonly scale = 1,
   ) {
-    this.px = new Float32Array(w * h * 3);
+    this.pw = Math.round(w * scale);
+    this.ph = Math.round(h * scale);
+    this.px = new Float32Array(this.pw * this.ph * 3);
   }
 
   /** Vertical gradient from `top` to `bottom`. */
   gradient(top: RGB, bottom: RGB): this {
-    for (let y = 0; y < this.h; y++) {
-      const t = y / (this.h - 1);
-      for (let x = 0; x < this.w; x++) this.set(x, y, mix(top, bottom, t), 1);
+    for (let py = 0; py < this.ph; py++) {
+      const c = mix(top, bottom, py / (this.ph - 1));
+      for (let px = 0; px < this.pw; px++) this.put(px, py, c, 1);
     }
     return this;
   }
 
-  set(x: number, y: number, c: RGB, a: number): void {
-    if (x < 0 || y < 0 || x >= this.w || y >= this.h || a <= 0) return;
-    const i = (y * this.w + x) * 3;
+  /** Every pixel in the colour given for its place. */
+  fill(color: (x: number, y: number) => RGB): this {
+    for (let py = 0; py < this.ph; py++) {
+      for (let px = 0; px < this.pw; px++) this.put(px, py, color((px + 0.5) / this.scale, (py + 0.5) / this.scale), 1);
+    }
+    return this;
+  }
+
+  private put(px: number, py: number, c: RGB, a: number): void {
+    if (a <= 0) return;
+    const i = (py * this.pw + px) * 3;
     for (let k = 0; k < 3; k++) this.px[i + k] = this.px[i + k] * (1 - a) + c[k] * a;
   }
 
   /** Fills the shape whose signed distance (negative inside) is `sd`, anti-aliased. */
   shape(sd: (x: number, y: number) => number, color: RGB | ((x: number, y: number) => RGB), alpha = 1, bbox?: [number, number, number, number]): this {
+    const k = this.scale;
     const [x0, y0, x1, y1] = bbox ?? [0, 0, this.w, this.h];
-    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.h, Math.ceil(y1)); y++) {
-      for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.w, Math.ceil(x1)); x++) {
-        const d = sd(x + 0.5, y + 0.5);
-        const cov = Math.min(1, Math.max(0, 0.5 - d));
-        if (cov > 0) this.set(x, y, typeof color === 'function' ? color(x, y) : color, cov * alpha);
+    for (let py = Math.max(0, Math.floor(y0 * k)); py < Math.min(this.ph, Math.ceil(y1 * k)); py++) {
+      for (let px = Math.max(0, Math.floor(x0 * k)); px < Math.min(this.pw, Math.ceil(x1 * k)); px++) {
+        const x = (px + 0.5) / k;
+        const y = (py + 0.5) / k;
+        const cov = Math.min(1, Math.max(0, 0.5 - sd(x, y) * k));
+        if (cov > 0) this.put(px, py, typeof color === 'function' ? color(x, y) : color, cov * alpha);
       }
     }
     return this;
@@ -85,84 +102,13 @@ class Canvas {
     );
   }
 
-  png(): Buffer {
-    const stride = this.w * 3;
-    const raw = Buffer.alloc((stride + 1) * this.h);
-    let prev = Buffer.alloc(stride);
-    const cand = [0, 1, 2, 3, 4].map(() => Buffer.alloc(stride));
-    for (let y = 0; y < this.h; y++) {
-      const row = Buffer.alloc(stride);
-      for (let i = 0; i < stride; i++) row[i] = Math.max(0, Math.min(255, Math.round(this.px[y * stride + i])));
-      // Each row takes the filter that leaves the smallest residuals.
-      let best = 0;
-      let bestScore = Infinity;
-      for (let f = 0; f < 5; f++) {
-        const out = cand[f];
-        let score = 0;
-        for (let i = 0; i < stride; i++) {
-          const a = i >= 3 ? row[i - 3] : 0;
-          const b = prev[i];
-          const c = i >= 3 ? prev[i - 3] : 0;
-          const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
-          const v = (row[i] - pred) & 0xff;
-          out[i] = v;
-          score += v < 128 ? v : 256 - v;
-        }
-        if (score < bestScore) {
-          bestScore = score;
-          best = f;
-        }
-      }
-      const o = y * (stride + 1);
-      raw[o] = best;
-      cand[best].copy(raw, o + 1);
-      prev = row;
-    }
-    const ihdr = Buffer.alloc(13);
-    ihdr.writeUInt32BE(this.w, 0);
-    ihdr.writeUInt32BE(this.h, 4);
-    ihdr[8] = 8; // bit depth
-    ihdr[9] = 2; // truecolour
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+  webp(): Promise<Buffer> {
+    const raw = Buffer.alloc(this.px.length);
+    for (let i = 0; i < raw.length; i++) raw[i] = Math.max(0, Math.min(255, Math.round(this.px[i])));
+    return sharp(raw, { raw: { width: this.pw, height: this.ph, channels: 3 } })
+      .webp({ quality: 82, effort: 6 })
+      .toBuffer();
   }
-}
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
 }
 
 function mix(a: RGB, b: RGB, t: number): RGB {
@@ -177,10 +123,13 @@ function shaded(cx: number, cy: number, r: number, base: RGB, light: RGB): (x: n
 }
 
 const S = 256;
+// The widest card shows a product 280 wide; a banner shows at about 384 × 192.
+const PRODUCT_SCALE = 560 / S;
+const BANNER_SCALE = 768 / 512;
 
 const pictures: Record<string, () => Canvas> = {
   stones: () => {
-    const c = new Canvas(S, S).gradient(hex('#efe6da'), hex('#d9c8b4'));
+    const c = new Canvas(S, S, PRODUCT_SCALE).gradient(hex('#efe6da'), hex('#d9c8b4'));
     c.ellipse(128, 214, 100, 14, 0, hex('#c2ad96'), 0.6);
     const stones: [number, number, number, number][] = [
       [128, 190, 78, 26],
@@ -192,14 +141,14 @@ const pictures: Record<string, () => Canvas> = {
     return c;
   },
   lotus: () => {
-    const c = new Canvas(S, S).gradient(hex('#dfeee2'), hex('#b9d7c0'));
+    const c = new Canvas(S, S, PRODUCT_SCALE).gradient(hex('#dfeee2'), hex('#b9d7c0'));
     c.ellipse(128, 196, 96, 18, 0, hex('#6f9f78'), 0.8);
     for (const a of [-1.1, -0.55, 0.55, 1.1]) c.ellipse(128 + Math.sin(a) * 44, 150 - Math.cos(a) * 20, 20, 52, a, shaded(128, 120, 60, hex('#e58fa6'), hex('#fbd9e2')));
     c.ellipse(128, 128, 22, 60, 0, shaded(128, 110, 50, hex('#e07a96'), hex('#fde4ea')));
     return c;
   },
   candle: () => {
-    const c = new Canvas(S, S).gradient(hex('#3d2a20'), hex('#1f1410'));
+    const c = new Canvas(S, S, PRODUCT_SCALE).gradient(hex('#3d2a20'), hex('#1f1410'));
     c.circle(128, 92, 70, hex('#f2b45a'), 0.12);
     c.circle(128, 92, 40, hex('#f7c873'), 0.15);
     c.roundRect(86, 120, 170, 222, 10, (x) => mix(hex('#fff4e0'), hex('#e6d3b3'), (x - 86) / 84));
@@ -209,7 +158,7 @@ const pictures: Record<string, () => Canvas> = {
     return c;
   },
   oil: () => {
-    const c = new Canvas(S, S).gradient(hex('#f4ece1'), hex('#e2d2bd'));
+    const c = new Canvas(S, S, PRODUCT_SCALE).gradient(hex('#f4ece1'), hex('#e2d2bd'));
     c.roundRect(84, 98, 172, 226, 26, (x) => mix(hex('#c27a2c'), hex('#8a4f17'), (x - 84) / 88));
     c.roundRect(112, 62, 144, 104, 6, hex('#3b2a20'));
     c.roundRect(100, 140, 156, 188, 6, hex('#f7efe2'), 0.9);
@@ -217,7 +166,7 @@ const pictures: Record<string, () => Canvas> = {
     return c;
   },
   towels: () => {
-    const c = new Canvas(S, S).gradient(hex('#f1ede6'), hex('#dcd4c8'));
+    const c = new Canvas(S, S, PRODUCT_SCALE).gradient(hex('#f1ede6'), hex('#dcd4c8'));
     const rolls: [number, number, RGB][] = [
       [82, 170, hex('#ffffff')],
       [174, 170, hex('#efe3d3')],
@@ -230,7 +179,7 @@ const pictures: Record<string, () => Canvas> = {
     return c;
   },
   leaf: () => {
-    const c = new Canvas(S, S).gradient(hex('#f3f6ee'), hex('#d6e4cc'));
+    const c = new Canvas(S, S, PRODUCT_SCALE).gradient(hex('#f3f6ee'), hex('#d6e4cc'));
     c.ellipse(128, 128, 46, 100, 0.6, shaded(128, 128, 90, hex('#4f8a4f'), hex('#9cc98f')));
     c.ellipse(128, 128, 2, 92, 0.6, hex('#2f5e34'), 0.7);
     for (const t of [-50, -20, 10, 40]) {
@@ -239,7 +188,7 @@ const pictures: Record<string, () => Canvas> = {
     return c;
   },
   bamboo: () => {
-    const c = new Canvas(S, S).gradient(hex('#eef3e4'), hex('#cfdcbc'));
+    const c = new Canvas(S, S, PRODUCT_SCALE).gradient(hex('#eef3e4'), hex('#cfdcbc'));
     for (const [x, w] of [
       [70, 26],
       [128, 30],
@@ -251,7 +200,7 @@ const pictures: Record<string, () => Canvas> = {
     return c;
   },
   cream: () => {
-    const c = new Canvas(S, S).gradient(hex('#fbeee9'), hex('#efd2c8'));
+    const c = new Canvas(S, S, PRODUCT_SCALE).gradient(hex('#fbeee9'), hex('#efd2c8'));
     c.roundRect(64, 128, 192, 210, 18, (x) => mix(hex('#ffffff'), hex('#e9dcd6'), (x - 64) / 128));
     c.roundRect(58, 100, 198, 134, 12, hex('#b78a74'));
     c.ellipse(188, 76, 26, 10, -0.4, hex('#ffffff'), 0.9);
@@ -259,7 +208,7 @@ const pictures: Record<string, () => Canvas> = {
     return c;
   },
   orchid: () => {
-    const c = new Canvas(S, S).gradient(hex('#f6eef7'), hex('#e2d0e6'));
+    const c = new Canvas(S, S, PRODUCT_SCALE).gradient(hex('#f6eef7'), hex('#e2d0e6'));
     for (let i = 0; i < 5; i++) {
       const a = (i / 5) * Math.PI * 2 - Math.PI / 2;
       c.ellipse(128 + Math.cos(a) * 42, 128 + Math.sin(a) * 42, 30, 48, a + Math.PI / 2, shaded(128, 128, 80, hex('#b366b8'), hex('#f3d5f4')));
@@ -268,7 +217,7 @@ const pictures: Record<string, () => Canvas> = {
     return c;
   },
   water: () => {
-    const c = new Canvas(S, S).gradient(hex('#e6f3f7'), hex('#b9dbe6'));
+    const c = new Canvas(S, S, PRODUCT_SCALE).gradient(hex('#e6f3f7'), hex('#b9dbe6'));
     for (const r of [96, 72, 48]) c.ellipse(128, 196, r, r * 0.22, 0, hex('#7fb7cb'), 0.35);
     // A drop: a circle below, narrowing to a tip above.
     c.shape(
@@ -282,8 +231,7 @@ const pictures: Record<string, () => Canvas> = {
     return c;
   },
   banner_warm: () => {
-    const c = new Canvas(512, 256);
-    for (let y = 0; y < 256; y++) for (let x = 0; x < 512; x++) c.set(x, y, mix(hex('#846046'), hex('#d9b38c'), x / 511), 1);
+    const c = new Canvas(512, 256, BANNER_SCALE).fill((x) => mix(hex('#846046'), hex('#d9b38c'), x / 512));
     c.circle(420, 60, 120, hex('#ffffff'), 0.08);
     c.circle(470, 210, 80, hex('#ffffff'), 0.1);
     for (const [x, y, rx, ry] of [
@@ -296,8 +244,7 @@ const pictures: Record<string, () => Canvas> = {
     return c;
   },
   banner_fresh: () => {
-    const c = new Canvas(512, 256);
-    for (let y = 0; y < 256; y++) for (let x = 0; x < 512; x++) c.set(x, y, mix(hex('#5f8a5a'), hex('#cfe3c4'), x / 511), 1);
+    const c = new Canvas(512, 256, BANNER_SCALE).fill((x) => mix(hex('#5f8a5a'), hex('#cfe3c4'), x / 512));
     c.circle(90, 40, 110, hex('#ffffff'), 0.08);
     c.ellipse(400, 128, 50, 110, 0.7, shaded(400, 128, 100, hex('#3f7a46'), hex('#a8d59a')));
     c.ellipse(400, 128, 2, 100, 0.7, hex('#2b5430'), 0.6);
@@ -309,14 +256,14 @@ const pictures: Record<string, () => Canvas> = {
   },
 };
 
-function main(): void {
+async function main(): Promise<void> {
   const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'images');
   fs.mkdirSync(dir, { recursive: true });
   for (const [name, draw] of Object.entries(pictures)) {
-    const png = draw().png();
-    fs.writeFileSync(path.join(dir, `${name}.png`), png);
-    console.log(`${name}.png ${png.length} bytes`);
+    const webp = await draw().webp();
+    fs.writeFileSync(path.join(dir, `${name}.webp`), webp);
+    console.log(`${name}.webp ${webp.length} bytes`);
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url))) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url))) await main();

@@ -50,10 +50,10 @@ describe('demo data', () => {
     expect(urls.size).toBeGreaterThanOrEqual(10);
     for (const u of urls) {
       // Paths, so that another port or name at a later start still finds them.
-      expect(u).toMatch(/^\/seed\/images\/[\w-]+\.png$/);
+      expect(u).toMatch(/^\/seed\/images\/[\w-]+\.webp$/);
       const res = await fetch(new URL(u, server.url));
       expect(res.status, u).toBe(200);
-      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(res.headers.get('content-type')).toBe('image/webp');
     }
   });
 
@@ -130,8 +130,8 @@ describe('a data folder seeded with the first start\'s address in its pictures',
   it('names them by path from the next start on, so that they load on another port', async () => {
     const dir = tempDir();
     const first = await startTestServer({ dataDir: dir }, [], (ctx) => prepareData(ctx, opts));
-    // What earlier versions stored: the first start's origin in every seeded picture.
-    const old = (p: string) => `http://127.0.0.1:8080${p}`;
+    // What earlier versions stored: the first start's origin in every seeded picture, then PNG.
+    const old = (p: string) => `http://127.0.0.1:8080${p.replace(/\.webp$/, '.png')}`;
     const shopPath = first.docs.engine.listCollection('shop')[0].path;
     const shop = first.docs.engine.readStored(shopPath)!;
     await first.docs.put(shopPath, { ...shop, images: (shop.images as { image: string }[]).map((i) => ({ image: old(i.image) })) });
@@ -155,7 +155,7 @@ describe('a data folder seeded with the first start\'s address in its pictures',
         read(voucher.path).image as string,
       ];
       for (const p of pictures) {
-        expect(p).toMatch(/^\/seed\/images\/[\w-]+\.png$/);
+        expect(p).toMatch(/^\/seed\/images\/[\w-]+\.webp$/);
         expect((await fetch(new URL(p, later.url))).status, p).toBe(200);
       }
       expect(read(gift.path).image).toBe('https://cdn.example.test/seed/images/own.png');

@@ -35,7 +35,7 @@ const ref = (path: string) => new DocumentReference(path);
 const roundPrice = (n: number) => Math.round(n / 1000) * 1000;
 
 export function seedPicturePath(name: string): string {
-  return `/seed/images/${name}.png`;
+  return `/seed/images/${name}.webp`;
 }
 
 const PICTURES_AS_PATHS = 'seed-pictures-as-paths';
@@ -59,7 +59,8 @@ async function pictureAddressesToPaths(ctx: PrepareContext): Promise<void> {
   // Only the seed's own pictures: an address of another picture stays as it is.
   const asPath = (v: unknown): unknown => {
     const m = typeof v === 'string' ? SEED_PICTURE_URL.exec(v) : null;
-    return m && names.has(m[2]) ? m[1] : v;
+    // The pictures are WebP now; the server sends the old PNG address on to them too.
+    return m && names.has(m[2]) ? seedPicturePath(m[2]) : v;
   };
   const batch: WriteOp[] = [];
   const fix = (coll: string, change: (d: DocumentData) => DocumentData) => {

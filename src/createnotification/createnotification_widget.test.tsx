@@ -7,7 +7,7 @@ import { messenger } from '../quilla/messenger';
 import { safePop } from '../quilla/nav/nav';
 import { DateTimeRange } from '../quilla/nav/serialization_util';
 import { UsersRecord } from '../backend/schema/users_record';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { CreatenotificationWidget, registeredWithin } from './createnotification_widget';
 
 vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
@@ -48,7 +48,7 @@ const logEntries = () => memory.firestore.listCollection('notificationlog').map(
 
 describe('CreatenotificationWidget', () => {
   it('sends to every user but the sender at once: push, snack bar, log entry, then leaves', async () => {
-    renderPage(<CreatenotificationWidget />);
+    renderWithHosts(<CreatenotificationWidget />);
     await settle();
     // The query orders by created_time, so a document without it is not among the users.
     expect(screen.getByTestId('recipient-count').textContent).toBe('2 người');
@@ -83,7 +83,7 @@ describe('CreatenotificationWidget', () => {
 
   it('a custom send needs a send time; it goes to those registered today, scheduled, with the uploaded picture', async () => {
     setImagePicker(createTestImagePicker([pickedFile('photo.png', [137, 80, 78, 71])]));
-    renderPage(<CreatenotificationWidget />);
+    renderWithHosts(<CreatenotificationWidget />);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Chọn đối tượng' }));
     await settle(20);
@@ -133,7 +133,7 @@ describe('CreatenotificationWidget', () => {
 
   it('a cancelled picker keeps the previous send time; a refused file uploads nothing', async () => {
     setImagePicker(createTestImagePicker([pickedFile('notes.txt')]));
-    renderPage(<CreatenotificationWidget />);
+    renderWithHosts(<CreatenotificationWidget />);
     await settle();
     await act(async () => fireEvent.click(screen.getByTestId('send-time-box')));
     await screen.findByTestId('date-picker', {}, { timeout: 5000 });
@@ -170,7 +170,7 @@ describe('registeredWithin', () => {
 describe('CreatenotificationWidget for a sender alone', () => {
   it('follows the users list live', async () => {
     memory = startCloud({ 'users/editor': { uid: 'editor', member_role: 'editor', created_time: new Date(2025, 0, 1) } });
-    renderPage(<CreatenotificationWidget />);
+    renderWithHosts(<CreatenotificationWidget />);
     await settle();
     expect(screen.getByTestId('recipient-count').textContent).toBe('0 người');
     await act(async () => memory.firestore.setDoc(doc('users/late'), { uid: 'late', created_time: new Date() }));
@@ -180,7 +180,7 @@ describe('CreatenotificationWidget for a sender alone', () => {
 
   it('counts 0 and still requests the push (to nobody) and logs it', async () => {
     memory = startCloud({ 'users/editor': { uid: 'editor', member_role: 'editor', created_time: new Date(2025, 0, 1) } });
-    renderPage(<CreatenotificationWidget />);
+    renderWithHosts(<CreatenotificationWidget />);
     await settle();
     expect(screen.getByTestId('recipient-count').textContent).toBe('0 người');
     await type('A', 'B');

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
-import { renderPage, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { renderWithHosts, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { CustomerWidget } from './customer_widget';
 import { sampleUser } from '#/test_kit/records';
 
@@ -25,7 +25,7 @@ const rows = () => screen.queryAllByTestId('user-row');
 
 describe('CustomerWidget', () => {
   it('lists every user of every role, newest first; an anonymous customer shows empty lines', async () => {
-    renderPage(<CustomerWidget />);
+    renderWithHosts(<CustomerWidget />);
     await settle();
     expect(screen.getByText('Danh sách khách hàng')).toBeTruthy();
     expect(screen.getByText('Tổng: 6 khách hàng')).toBeTruthy();

@@ -7,6 +7,7 @@ import { messenger } from '../quilla/messenger';
 import { goNamed, pushNamed } from '../quilla/nav/nav';
 import { OverlayHost } from '../quilla/widgets/overlay_host';
 import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
+import { warmUpHome } from './home_queries';
 import { HomeWidget } from './home_widget';
 
 vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/home'));
@@ -106,6 +107,29 @@ describe('HomeWidget', () => {
     await showHome();
     await settle(50);
     expect(reads.mock.calls.length).toBe(afterFirst);
+  });
+});
+
+describe('the warm-up while the splash shows', () => {
+  it('asks each list once for the first build, and the first banner early; with the cache switch on it asks nothing', async () => {
+    const reads = vi.spyOn(world.memory.firestore, 'getDocs');
+    const s = QLAppState.instance;
+    s.isCacheOverride = true;
+    await warmUpHome();
+    expect(reads).not.toHaveBeenCalled(); // the first build would ask anew anyway
+
+    s.isCacheOverride = false;
+    s.cacheTime = new Date(); // no refresh due: the first build reads the caches
+    await warmUpHome();
+    expect(reads).toHaveBeenCalledTimes(3);
+    const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+    expect(preload?.href).toBe('https://img/promo.jpg');
+    expect(preload?.getAttribute('fetchpriority')).toBe('high');
+    await showHome();
+    await settle(50);
+    expect(reads).toHaveBeenCalledTimes(3); // the page found the lists asked for
+    expect(screen.getByTestId('promo-banner-on')).toBeTruthy();
+    preload?.remove();
   });
 });
 

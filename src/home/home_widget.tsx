@@ -10,10 +10,10 @@ import RateReviewIcon from '@mui/icons-material/RateReview';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
 import { currentUserPhoto, currentUserUid, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
-import { queryPromoRecordOnce, queryServiceRecordOnce, queryShopRecordOnce } from '../backend/backend';
 import type { PromoRecord } from '../backend/schema/promo_record';
 import type { ServiceRecord } from '../backend/schema/service_record';
 import type { ShopRecord } from '../backend/schema/shop_record';
+import { sameRecordLists } from '../backend/schema/util/firestore_util';
 import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
 import { sheetElement } from '../components/sheet_registry';
 import { urlLauncher } from '../platform/url_launcher/url_launcher';
@@ -34,6 +34,7 @@ import { settings } from '../settings';
 import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { HomeModel } from './home_model';
+import { homeProducts, homePromos, homeServices } from './home_queries';
 import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
 import { SideRow, WindowedRow } from './side_row';
 
@@ -171,6 +172,7 @@ const ProductCard = memo(function ProductCard({ product, wide, onOpen }: { produ
       nameLines={2}
       priceChars={10}
       fallbackImage={settings.pictures.productPlaceholder}
+      lazy
       onTap={() => onOpen(product)}
       action={<QuickAddButton testId={`quick-add-${product.reference.id}`} onPressed={() => addProductToCart(product, { withPoints: true })} />}
     />
@@ -306,7 +308,7 @@ const Shortcuts = memo(function Shortcuts({ onMygift, onGiftlist, onFeedback, on
 const PromoRow = memo(function PromoRow({ promos, onOpen }: { promos: readonly PromoRecord[]; onOpen: (p: PromoRecord) => void }) {
   return (
     <SideRow testId="home-promos" center>
-      {promos.map((p) => (
+      {promos.map((p, i) => (
         <div
           key={p.reference.path}
           {...pressable('link', () => onOpen(p))}
@@ -314,7 +316,8 @@ const PromoRow = memo(function PromoRow({ promos, onOpen }: { promos: readonly P
           data-testid={`promo-banner-${p.reference.id}`}
           style={{ width: '93vw', maxWidth: 716, height: 180, flex: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: '#f1f4f8' }}
         >
-          <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} />
+          {/* The first banner is the screen's largest picture; the others start off screen. */}
+          <NetworkImage imageUrl={p.banner} width="100%" height={180} fit="cover" useCache={false} priority={i === 0 ? 'high' : undefined} lazy={i > 0} />
         </div>
       ))}
     </SideRow>
@@ -351,10 +354,9 @@ export function HomeWidget() {
   });
 
   const override = useAppState((s) => s.isCacheOverride);
-  const promoQuery = () => appState.promo(override, () => queryPromoRecordOnce({ queryBuilder: (q) => q.where('display', '==', true) }));
-  const serviceQuery = () => appState.service(override, () => queryServiceRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc') }));
-  const productQuery = () =>
-    appState.homeproduct(override, () => queryShopRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc'), limit: 60 }));
+  const promoQuery = () => homePromos(override);
+  const serviceQuery = () => homeServices(override);
+  const productQuery = () => homeProducts(override);
 
   const openFeedback = useCallback(async () => {
     await showModalBottomSheet(() => sheetElement('FeedbackWidget', {}), SHEET_OPTIONS);
@@ -400,16 +402,19 @@ export function HomeWidget() {
             </AfterFrames>
             <FutureBuilder
               future={promoQuery}
-              builder={(snap) => (!snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><PromoRow promos={snap.data!} onOpen={openPromo} /></AfterFrames>)}
+              same={sameRecordLists}
+              builder={(snap) => (!snap.hasData ? <ListSpinner /> : <PromoRow promos={snap.data!} onOpen={openPromo} />)}
             />
             <FutureBuilder
               future={serviceQuery}
+              same={sameRecordLists}
               builder={(snap) =>
                 !snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><ServicesSection services={snap.data!} onOpen={openService} /></AfterFrames>
               }
             />
             <FutureBuilder
               future={productQuery}
+              same={sameRecordLists}
               builder={(snap) =>
                 !snap.hasData ? (
                   <ListSpinner />

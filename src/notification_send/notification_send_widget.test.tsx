@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { doc, type DocumentData } from '../platform/cloud';
 import { pushNamed } from '../quilla/nav/nav';
-import { renderPage, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { renderWithHosts, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { NotificationSendWidget } from './notification_send_widget';
 
 vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
@@ -28,7 +28,7 @@ describe('NotificationSendWidget', () => {
       'notificationlog/b': entry('Ngày mai', tomorrow, { sender: doc('users/other') }),
       'notificationlog/c': entry('Hôm qua', new Date(now.getTime() - 86_400_000)),
     });
-    renderPage(<NotificationSendWidget />);
+    renderWithHosts(<NotificationSendWidget />);
     await settle();
     expect(rows().map((r) => r.textContent)).toEqual([
       expect.stringMatching(/^Ngày maiNội dung Ngày mai.* 8:00 AM$/),
@@ -47,7 +47,7 @@ describe('NotificationSendWidget', () => {
     const docs: Record<string, DocumentData> = {};
     for (let i = 0; i < 302; i++) docs[`notificationlog/n${i}`] = entry(`T${i}`, new Date(2026, 0, 1, 0, i));
     startCloud(docs);
-    renderPage(<NotificationSendWidget />);
+    renderWithHosts(<NotificationSendWidget />);
     await settle();
     expect(rows()).toHaveLength(300);
     expect(rows()[0].textContent).toContain('T301');

@@ -77,6 +77,8 @@ export function OnboardingWidget() {
           fit="cover"
           placeholderColor="#14181b"
           style={{ position: 'absolute', inset: 0 }}
+          priority={i === 0 ? 'high' : undefined}
+          lazy={i > 0}
         />
         <div
           style={{

@@ -5,7 +5,7 @@ import type { MemoryCloud } from '../platform/cloud/memory';
 import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { safePop } from '../quilla/nav/nav';
 import { setUncaughtErrorReporter } from '../quilla/widgets/report_error';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { OrderlistAdminWidget } from './orderlist_admin_widget';
 import { sampleOrder } from '#/test_kit/records';
 
@@ -47,7 +47,7 @@ describe('OrderlistAdminWidget', () => {
       'orders/new': order({ status: 'Open' }),
       'orders/bare': { date: new Date(2026, 1, 1), uuid: doc('users/c1') },
     });
-    renderPage(<OrderlistAdminWidget />);
+    renderWithHosts(<OrderlistAdminWidget />);
     expect(screen.getByLabelText('loading')).toBeTruthy();
     await settle();
     expect(screen.getByText('3 đơn hàng')).toBeTruthy();
@@ -71,7 +71,7 @@ describe('OrderlistAdminWidget', () => {
     const many: Record<string, DocumentData> = {};
     for (let i = 0; i < 301; i++) many[`orders/o${String(i).padStart(3, '0')}`] = order({ date: new Date(2026, 0, 1, 0, i), username: `U${i}` });
     start(many);
-    renderPage(<OrderlistAdminWidget />);
+    renderWithHosts(<OrderlistAdminWidget />);
     await settle();
     expect(screen.getByText('300 đơn hàng')).toBeTruthy();
     expect(cards()).toHaveLength(300);
@@ -86,7 +86,7 @@ describe('OrderlistAdminWidget', () => {
     ['Canceled', ['Đang thực hiện', 'Hoàn thành']],
   ])('an order at status %j offers %j', async (status, offered) => {
     start({ 'orders/a': order(status ? { status } : {}) });
-    renderPage(<OrderlistAdminWidget />);
+    renderWithHosts(<OrderlistAdminWidget />);
     await settle();
     await openSheetOf(cards()[0]);
     expect(screen.getByText('Đổi trạng thái đơn hàng')).toBeTruthy();
@@ -95,7 +95,7 @@ describe('OrderlistAdminWidget', () => {
 
   it('cancel, reopen, cancel: the points go twice, three pushes, and the list follows each change', async () => {
     start({ 'orders/A1': order() });
-    renderPage(<OrderlistAdminWidget />);
+    renderWithHosts(<OrderlistAdminWidget />);
     await settle();
     await openSheetOf(cards()[0]);
     await choose('Huỷ');
@@ -126,7 +126,7 @@ describe('OrderlistAdminWidget', () => {
 
   it('completing sends its own texts; an order without points deducts 0 and says 0.0', async () => {
     start({ 'orders/B2': order({ point: undefined }), 'orders/C3': order({ date: new Date(2026, 2, 4) }) });
-    renderPage(<OrderlistAdminWidget />);
+    renderWithHosts(<OrderlistAdminWidget />);
     await settle();
     await openSheetOf(cards()[0]);
     await choose('Huỷ');
@@ -141,7 +141,7 @@ describe('OrderlistAdminWidget', () => {
 
   it('a refused status write keeps the sheet open and sends nothing; the button can be pressed again', async () => {
     start({ 'orders/A1': order() });
-    renderPage(<OrderlistAdminWidget />);
+    renderWithHosts(<OrderlistAdminWidget />);
     await settle();
     await openSheetOf(cards()[0]);
     const update = vi.spyOn(memory.firestore, 'updateDoc').mockRejectedValueOnce(new Error('permission-denied'));
@@ -161,7 +161,7 @@ describe('OrderlistAdminWidget', () => {
     start({ 'orders/A1': order({ uuid: doc('users/gone') }), 'orders/N': order({ uuid: undefined, date: new Date(2026, 0, 1) }) });
     const reported = vi.fn();
     setUncaughtErrorReporter(reported);
-    renderPage(<OrderlistAdminWidget />);
+    renderWithHosts(<OrderlistAdminWidget />);
     await settle();
     await openSheetOf(cards()[0]);
     await choose('Huỷ');
@@ -176,7 +176,7 @@ describe('OrderlistAdminWidget', () => {
 
   it('dismissing the sheet reads the list again', async () => {
     start({ 'orders/A1': order() });
-    renderPage(<OrderlistAdminWidget />);
+    renderWithHosts(<OrderlistAdminWidget />);
     await settle();
     await openSheetOf(cards()[0]);
     await memory.firestore.setDoc(doc('orders/A2'), order({ date: new Date(2026, 5, 1) }));
@@ -190,7 +190,7 @@ describe('OrderlistAdminWidget', () => {
     const launch = vi.fn(async (_url: string) => true);
     setUrlLauncher({ launch });
     start({ 'orders/A1': order({ phone: '' }) });
-    renderPage(<OrderlistAdminWidget />);
+    renderWithHosts(<OrderlistAdminWidget />);
     await settle();
     const [phoneLine] = within(cards()[0]).getAllByRole('link');
     await act(async () => fireEvent.click(phoneLine));

@@ -1,8 +1,10 @@
 // Page-load entrance animations: a page describes each with an AnimationInfo
 // (a list of effects) and wraps the animated view with animateOnPageLoad. Each
-// effect plays once, after its delay, when the view is first shown.
-import { createElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { motion, type Easing, type TargetAndTransition, type Transition } from 'motion/react';
+// effect plays once, after its delay, when the view is first shown. The effects
+// are the browser's own animations (run off the main thread where it can), so no
+// animation library loads with a page; the curves the browser has no name for
+// are handed to it as sampled linear() curves.
+import { createElement, useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 export type Curve = 'linear' | 'ease' | 'easeIn' | 'easeOut' | 'easeInOut' | 'bounceOut' | 'elasticOut';
 
@@ -56,6 +58,9 @@ function elasticOut(t: number): number {
   return Math.pow(2, -10 * t) * Math.sin(((t - period / 4) * (Math.PI * 2)) / period) + 1;
 }
 
+/** A cubic Bézier's control points, a named linear curve, or the curve itself. */
+export type Easing = 'linear' | [number, number, number, number];
+
 export function curveEasing(curve: Curve | undefined): Easing | ((t: number) => number) {
   switch (curve ?? 'easeInOut') {
     case 'linear':
@@ -81,70 +86,102 @@ function pair(v: number | Offset): Offset {
   return typeof v === 'number' ? { x: v, y: v } : v;
 }
 
-/** The motion start state, end state and per-property timing of a list of effects. */
-export function motionProps(effects: readonly AnimationEffect[]): {
-  initial: TargetAndTransition;
-  animate: TargetAndTransition;
-  transition: Transition;
-} {
-  const initial: Record<string, number | string> = {};
-  const animate: Record<string, number | string> = {};
-  const transition: Record<string, Transition> = {};
-  const time = (e: Timing): Transition => ({
-    delay: (e.delay ?? 0) / 1000,
-    duration: (e.duration ?? 600) / 1000,
-    ease: curveEasing(e.curve) as Easing,
-  });
-  for (const e of effects) {
+const cssCurves = new Map<string, string>();
+
+/** The curve as a CSS easing: a cubic-bezier(), or a linear() of 61 samples for the springy ones. */
+export function cssEasing(curve: Curve | undefined): string {
+  const key = curve ?? 'easeInOut';
+  const known = cssCurves.get(key);
+  if (known) return known;
+  const e = curveEasing(curve);
+  let css: string;
+  if (e === 'linear') css = 'linear';
+  else if (Array.isArray(e)) css = `cubic-bezier(${e.join(', ')})`;
+  else {
+    const points: string[] = [];
+    for (let i = 0; i <= 60; i++) points.push(String(Math.round(e(i / 60) * 10000) / 10000));
+    css = `linear(${points.join(', ')})`;
+  }
+  cssCurves.set(key, css);
+  return css;
+}
+
+/** One browser animation: the start and end of its properties and its timing. */
+export interface Entrance {
+  from: Record<string, string>;
+  to: Record<string, string>;
+  /** ms */
+  delay: number;
+  /** ms */
+  duration: number;
+  easing: string;
+}
+
+/** The browser animations of a list of effects, one per effect. */
+export function entrances(effects: readonly AnimationEffect[]): Entrance[] {
+  const time = (e: Timing) => ({ delay: e.delay ?? 0, duration: e.duration ?? 600, easing: cssEasing(e.curve) });
+  return effects.map((e): Entrance => {
     switch (e.kind) {
       case 'fade':
-        initial.opacity = e.begin;
-        animate.opacity = e.end;
-        transition.opacity = time(e);
-        break;
+        return { from: { opacity: String(e.begin) }, to: { opacity: String(e.end) }, ...time(e) };
       case 'move':
-        initial.x = e.begin.x;
-        initial.y = e.begin.y;
-        animate.x = e.end.x;
-        animate.y = e.end.y;
-        transition.x = time(e);
-        transition.y = time(e);
-        break;
+        return { from: { translate: `${e.begin.x}px ${e.begin.y}px` }, to: { translate: `${e.end.x}px ${e.end.y}px` }, ...time(e) };
       case 'scale': {
         const b = pair(e.begin);
         const en = pair(e.end);
-        initial.scaleX = b.x;
-        initial.scaleY = b.y;
-        animate.scaleX = en.x;
-        animate.scaleY = en.y;
-        transition.scaleX = time(e);
-        transition.scaleY = time(e);
-        break;
+        return { from: { scale: `${b.x} ${b.y}` }, to: { scale: `${en.x} ${en.y}` }, ...time(e) };
       }
-      case 'tilt':
+      case 'tilt': {
         // A perspective of 0.001 is a viewer 1000 px away; rotate about x, then y.
-        initial.transformPerspective = 1000;
-        animate.transformPerspective = 1000;
-        initial.rotateX = e.begin.x * RAD_TO_DEG;
-        initial.rotateY = e.begin.y * RAD_TO_DEG;
-        animate.rotateX = e.end.x * RAD_TO_DEG;
-        animate.rotateY = e.end.y * RAD_TO_DEG;
-        transition.rotateX = time(e);
-        transition.rotateY = time(e);
-        break;
+        const t = (o: Offset) => `perspective(1000px) rotateX(${o.x * RAD_TO_DEG}deg) rotateY(${o.y * RAD_TO_DEG}deg)`;
+        return { from: { transform: t(e.begin) }, to: { transform: t(e.end) }, ...time(e) };
+      }
       case 'visibility':
-        initial.visibility = 'hidden';
-        animate.visibility = 'visible';
-        transition.visibility = { delay: (e.delay ?? 0) / 1000, duration: 0 };
-        break;
+        return { from: { visibility: 'hidden' }, to: { visibility: 'hidden' }, delay: 0, duration: e.delay ?? 0, easing: 'linear' };
+    }
+  });
+}
+
+/** End states that are the element's own: the animation can end without holding them. */
+const RESTING: Record<string, (v: string) => boolean> = {
+  opacity: (v) => v === '1',
+  translate: (v) => /^0px 0px$/.test(v),
+  scale: (v) => v === '1 1',
+  transform: (v) => /rotateX\(0deg\) rotateY\(0deg\)$/.test(v),
+  visibility: () => true,
+};
+
+function play(el: HTMLElement, list: readonly Entrance[]): Animation[] {
+  if (typeof el.animate !== 'function') return [];
+  const out: Animation[] = [];
+  for (const a of list) {
+    const rests = Object.entries(a.to).every(([k, v]) => RESTING[k]?.(v) ?? false);
+    const timing: KeyframeAnimationOptions = { delay: a.delay, duration: a.duration, easing: a.easing, fill: rests ? 'backwards' : 'both' };
+    try {
+      out.push(el.animate([a.from, a.to], timing));
+    } catch {
+      // a browser without linear() curves: the nearest named one
+      out.push(el.animate([a.from, a.to], { ...timing, easing: 'ease-out' }));
     }
   }
-  return { initial, animate, transition: transition as Transition };
+  return out;
+}
+
+function Entering({ list, style, children }: { list: readonly Entrance[]; style?: CSSProperties; children?: ReactNode }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const listRef = useRef(list);
+  // Started before the first paint, so the view never shows outside its start state; once per mount.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const running = play(el, listRef.current);
+    return () => running.forEach((a) => a.cancel());
+  }, []);
+  return createElement('div', { ref: box, style: { transformOrigin: 'center', ...style } }, children);
 }
 
 /** Wraps `child` in the entrance-effect runner: played once, on first display. */
 export function animateOnPageLoad(info: AnimationInfo | undefined | null, child: ReactNode, style?: CSSProperties): ReactElement {
   if (!info || info.effects.length === 0) return createElement('div', { style }, child);
-  const { initial, animate, transition } = motionProps(info.effects);
-  return createElement(motion.div, { initial, animate, transition, style: { transformOrigin: 'center', ...style } }, child);
+  return createElement(Entering, { list: entrances(info.effects), style }, child);
 }

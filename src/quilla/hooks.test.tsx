@@ -45,6 +45,69 @@ describe('queries run at every build', () => {
     expect(screen.getByText('third')).toBeTruthy();
   });
 
+  it('shows the first answer at once when the first ask is repeated before it arrives', async () => {
+    const runs: ReturnType<typeof deferred<string>>[] = [];
+    let rebuild!: () => void;
+    function Page() {
+      rebuild = useRebuild();
+      return (
+        <FutureBuilder
+          future={() => {
+            const d = deferred<string>();
+            runs.push(d);
+            return d.promise;
+          }}
+          builder={(s) => <p>{s.hasData ? `${s.data}${s.waiting ? ' (renewing)' : ''}` : 'spinner'}</p>}
+        />
+      );
+    }
+    render(<Page />);
+    act(() => rebuild()); // the refresh asks again before the first answer
+    expect(runs).toHaveLength(2);
+    await act(async () => runs[0].resolve('first'));
+    expect(screen.getByText('first (renewing)')).toBeTruthy();
+    await act(async () => runs[1].resolve('second'));
+    expect(screen.getByText('second')).toBeTruthy();
+
+    // An older answer never replaces a newer one.
+    act(() => rebuild());
+    act(() => rebuild());
+    await act(async () => runs[3].resolve('fourth'));
+    await act(async () => runs[2].resolve('third'));
+    expect(screen.getByText('fourth')).toBeTruthy();
+  });
+
+  it('keeps the shown result when a new run brings the same, so its view stays still', async () => {
+    const runs: ReturnType<typeof deferred<string[]>>[] = [];
+    const seen: string[][] = [];
+    let rebuild!: () => void;
+    function Page() {
+      rebuild = useRebuild();
+      return (
+        <FutureBuilder
+          future={() => {
+            const d = deferred<string[]>();
+            runs.push(d);
+            return d.promise;
+          }}
+          same={(a, b) => a.join() === b.join()}
+          builder={(s) => {
+            if (s.hasData) seen.push(s.data!);
+            return <p>{s.hasData ? s.data!.join() : 'spinner'}</p>;
+          }}
+        />
+      );
+    }
+    render(<Page />);
+    await act(async () => runs[0].resolve(['a']));
+    act(() => rebuild());
+    await act(async () => runs[1].resolve(['a']));
+    expect(new Set(seen).size).toBe(1); // the first array throughout
+    act(() => rebuild());
+    await act(async () => runs[2].resolve(['b']));
+    expect(screen.getByText('b')).toBeTruthy();
+  });
+
   it('leaves the spinner up when the query fails', async () => {
     const d = deferred<string>();
     render(<FutureBuilder future={() => d.promise} builder={(s) => <p>{s.hasData ? s.data : s.hasError ? 'spinner (failed)' : 'spinner'}</p>} />);

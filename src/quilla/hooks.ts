@@ -154,12 +154,18 @@ const NOTHING: AsyncSnapshot<never> = { data: undefined, hasData: false, error: 
  * the closure itself as `buildKey`: that is FutureBuilder, the usual way for a
  * page to show such a query. (Keying a page-level query on the page's own
  * renders would loop, since its result renders the page again.)
+ *
+ * While nothing is shown yet, a superseded run's result is shown as it arrives,
+ * until the newest run's own result replaces it. `same` tells a result that
+ * holds what is shown already: the shown one is kept.
  */
-export function useBuildQuery<T>(query: () => Promise<T> | T, buildKey: unknown): AsyncSnapshot<T> {
+export function useBuildQuery<T>(query: () => Promise<T> | T, buildKey: unknown, same?: (shown: T, next: T) => boolean): AsyncSnapshot<T> {
   const [snap, setSnap] = useState<AsyncSnapshot<T>>(NOTHING);
   const queryRef = useRef(query);
   queryRef.current = query;
-  const current = useRef<{ promise: Promise<T> | null; run: number }>({ promise: null, run: 0 });
+  const sameRef = useRef(same);
+  sameRef.current = same;
+  const current = useRef<{ promise: Promise<T> | null; run: number; shown: number }>({ promise: null, run: 0, shown: 0 });
 
   useEffect(() => {
     let promise: Promise<T>;
@@ -175,11 +181,25 @@ export function useBuildQuery<T>(query: () => Promise<T> | T, buildKey: unknown)
     setSnap((s) => (s.waiting ? s : { ...s, waiting: true }));
     promise.then(
       (data) => {
-        if (current.current.run !== run) return;
-        setSnap({ data, hasData: true, error: undefined, hasError: false, waiting: false });
+        const c = current.current;
+        // A superseded run still fills a view that has nothing to show yet (the
+        // first load, asked again at once), so the second ask does not hold it back.
+        if (c.run !== run && c.shown !== 0) return;
+        if (run < c.shown) return;
+        c.shown = run;
+        const waiting = c.run !== run;
+        setSnap((s) =>
+          // An answer that came back unchanged keeps the shown one, so what it shows stays still.
+          s.hasData && sameRef.current?.(s.data as T, data)
+            ? s.waiting === waiting
+              ? s
+              : { ...s, waiting }
+            : { data, hasData: true, error: undefined, hasError: false, waiting },
+        );
       },
       (error: unknown) => {
         if (current.current.run !== run) return;
+        current.current.shown = 0;
         setSnap({ data: undefined, hasData: false, error, hasError: true, waiting: false });
       },
     );

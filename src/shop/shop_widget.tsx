@@ -1,7 +1,8 @@
 // The catalogue: category chips over a two-column grid of every product,
 // filtered by the chosen category, each with a quick add.
+import { memo, useCallback } from 'react';
 import { QLAppState, useAppState } from '../app_state';
-import { queryCategoriesRecordOnce, queryShopRecordOnce } from '../backend/backend';
+import { sameRecordLists } from '../backend/schema/util/firestore_util';
 import type { ShopRecord } from '../backend/schema/shop_record';
 import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
 import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
@@ -14,16 +15,32 @@ import { createModel, wrapWithModel } from '../quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '../quilla/theme';
 import { FutureBuilder } from '../quilla/widgets/future_builder';
 import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { productsOfCategory } from './shop_filter';
 import { ShopModel } from './shop_model';
+import { shopCategories, shopProducts } from './shop_queries';
+import { WindowedGrid } from './windowed_grid';
 
 const gridViewOnPageLoadAnimation = new AnimationInfo([
   MoveEffect({ begin: { x: 0, y: 55 }, end: { x: 0, y: 0 }, duration: 1190, curve: 'elasticOut', delay: 0 }),
 ]);
 
-/** The products of the chosen category; every product while none is chosen. */
-export function productsOfCategory(products: readonly ShopRecord[], category: string): ShopRecord[] {
-  return category === '' ? [...products] : products.filter((p) => p.category === category);
-}
+export { productsOfCategory } from './shop_filter';
+
+const ShopCard = memo(function ShopCard({ product: p, onOpen }: { product: ShopRecord; onOpen: (p: ShopRecord) => void }) {
+  return (
+    <ItemCard
+      testId={`product-card-${p.reference.id}`}
+      item={p}
+      width="100%"
+      height="100%"
+      imageHeight={94}
+      nameChars={22}
+      priceChars={15}
+      onTap={() => onOpen(p)}
+      action={<QuickAddButton testId={`quick-add-${p.reference.id}`} onPressed={() => addProductToCart(p, { withPoints: true })} />}
+    />
+  );
+});
 
 export function ShopWidget() {
   const context = useBuildContext();
@@ -41,11 +58,16 @@ export function ShopWidget() {
   });
 
   const { isCacheOverride: override, categoryselected } = useAppState((s) => ({ isCacheOverride: s.isCacheOverride, categoryselected: s.categoryselected }));
-  const categoriesQuery = () => appState.categories(override, () => queryCategoriesRecordOnce());
-  const productsQuery = () => appState.allproducts(override, () => queryShopRecordOnce({ queryBuilder: (q) => q.orderBy('date', 'desc') }));
+  const categoriesQuery = () => shopCategories(override);
+  const productsQuery = () => shopProducts(override);
 
-  const openProduct = (p: ShopRecord) =>
-    void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } });
+  // Stable, so that the memoised cards stay still when the page rebuilds.
+  const openProduct = useCallback(
+    (p: ShopRecord) =>
+      void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } }),
+    [context],
+  );
+  const renderCard = useCallback((p: ShopRecord) => <ShopCard product={p} onOpen={openProduct} />, [openProduct]);
 
   return (
     <UnfocusOnTap testId="shop" style={{ minHeight: '100%', background: '#ffffff', display: 'flex', flexDirection: 'column' }}>
@@ -55,6 +77,7 @@ export function ShopWidget() {
       <div style={{ maxWidth: 770, margin: '0 auto', width: '100%', flex: 1, display: 'flex', flexDirection: 'column' }}>
         <FutureBuilder
           future={categoriesQuery}
+          same={sameRecordLists}
           builder={(snap) =>
             !snap.hasData ? (
               <ListSpinner />
@@ -94,32 +117,19 @@ export function ShopWidget() {
         />
         <FutureBuilder
           future={productsQuery}
+          same={sameRecordLists}
           builder={(snap) =>
             !snap.hasData ? (
               <ListSpinner />
             ) : (
               animateOnPageLoad(
                 gridViewOnPageLoadAnimation,
-                <div
-                  data-testid="shop-grid"
-                  style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', rowGap: 14, columnGap: 8, padding: '8px 16px' }}
-                >
-                  {productsOfCategory(snap.data!, categoryselected).map((p) => (
-                    <div key={p.reference.path} style={{ aspectRatio: '1 / 1', minWidth: 0 }}>
-                      <ItemCard
-                        testId={`product-card-${p.reference.id}`}
-                        item={p}
-                        width="100%"
-                        height="100%"
-                        imageHeight={94}
-                        nameChars={22}
-                        priceChars={15}
-                        onTap={() => openProduct(p)}
-                        action={<QuickAddButton testId={`quick-add-${p.reference.id}`} onPressed={() => addProductToCart(p, { withPoints: true })} />}
-                      />
-                    </div>
-                  ))}
-                </div>,
+                <WindowedGrid
+                  testId="shop-grid"
+                  items={productsOfCategory(snap.data!, categoryselected)}
+                  itemKey={(p) => p.reference.path}
+                  renderItem={renderCard}
+                />,
               )
             )
           }

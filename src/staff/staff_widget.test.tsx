@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { MemoryCloud } from '../platform/cloud/memory';
 import { messenger } from '../quilla/messenger';
-import { pushRequests, renderPage, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { StaffWidget } from './staff_widget';
 import { sampleUser } from '#/test_kit/records';
 
@@ -31,14 +31,14 @@ async function openBin(row: HTMLElement) {
 
 describe('StaffWidget', () => {
   it('lists only the staff role, newest first', async () => {
-    renderPage(<StaffWidget />);
+    renderWithHosts(<StaffWidget />);
     await settle();
     expect(screen.getByText('Tổng: 2 nhân viên')).toBeTruthy();
     expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('Người s2'), expect.stringContaining('Lan Nguyễn')]);
   });
 
   it('removal sets "staffdeleted" only, shows the two-blank snack bar, sends no push, and the user stays a customer', async () => {
-    renderPage(<StaffWidget />);
+    renderWithHosts(<StaffWidget />);
     await settle();
     await openBin(rows()[1]);
     const sheet = screen.getByTestId('deletestaff');
@@ -56,7 +56,7 @@ describe('StaffWidget', () => {
   });
 
   it('"Huỷ" changes nothing', async () => {
-    renderPage(<StaffWidget />);
+    renderWithHosts(<StaffWidget />);
     await settle();
     await openBin(rows()[0]);
     await act(async () => fireEvent.click(within(screen.getByTestId('deletestaff')).getByText('Huỷ')));

@@ -18,6 +18,13 @@ export const BUY_NOW_CART_JSON = '{"cartJSON":[{"cart":"null","cartitemname":"nu
 
 const ONLINE_PURCHASE = { event: 'Mua hàng Online', code: 'muahangonline' };
 
+/** A new order changes the customer's order history and points history. */
+function ordersChanged(): void {
+  const appState = QLAppState.instance;
+  appState.clearOrderlistCache();
+  appState.clearPointlistCache();
+}
+
 /** The orders chat's text of a cart order. */
 export function cartOrderChatText(v: {
   name: string;
@@ -93,9 +100,7 @@ export async function submitCartOrder(order: CartOrder, recipients: readonly Doc
   await callbacks.showThanks();
   await creditPoints(currentUserReference(), order.pointsum, { ...ONLINE_PURCHASE, uuid: currentUserUid() });
   triggerPushNotification('Đơn hàng mới', `${doubleToString(order.cartcount)} sản phẩm. Tổng ${money(order.cartsum)}`, recipients, 'orderlistAdmin', {});
-  const appState = QLAppState.instance;
-  appState.clearOrderlistCache();
-  appState.clearPointlistCache();
+  ordersChanged();
 }
 
 export interface BuyNowCallbacks {
@@ -117,9 +122,7 @@ export async function submitBuyNowOrder(product: ShopRecord, recipients: readonl
   triggerPushNotification('Đơn hàng mới', `1 sản phẩm. Tổng ${money(price)}`, recipients, 'orderlistAdmin', {});
   await callbacks.showThanks();
   await creditPoints(currentUserReference(), product.point, { ...ONLINE_PURCHASE, uuid: currentUserUid() });
-  const appState = QLAppState.instance;
-  appState.clearOrderlistCache();
-  appState.clearPointlistCache();
+  ordersChanged();
 }
 
 /** The push title and text that tell the customer of the order's new status. */

@@ -34,6 +34,8 @@ export interface ItemCardProps {
   onTap: () => void;
   testId?: string;
   height?: number | string;
+  /** The card starts off screen: its picture loads only when near it. */
+  lazy?: boolean;
 }
 
 // The styles every card shares, made once rather than at each card's render.
@@ -79,7 +81,7 @@ function nameStyle(lines: number, color: string): CSSProperties {
   return { ...NAME_STYLE, color, whiteSpace: 'normal', overflowWrap: 'anywhere', height: `${lines * NAME_LINE_HEIGHT}em`, flex: 'none' };
 }
 
-export function ItemCard({ item, width, imageHeight, nameChars, nameLines = 1, priceChars, fallbackImage, action, onTap, testId, height }: ItemCardProps) {
+export function ItemCard({ item, width, imageHeight, nameChars, nameLines = 1, priceChars, fallbackImage, action, onTap, testId, height, lazy }: ItemCardProps) {
   const theme = QuillaTheme.of();
   const first = item.images[0]?.image ?? '';
   const picture = first === '' && fallbackImage ? fallbackImage : first;
@@ -95,7 +97,7 @@ export function ItemCard({ item, width, imageHeight, nameChars, nameLines = 1, p
       {/* The picture and the name are the item's link, so that it is named by them alone; a tap anywhere else on the card opens it too. */}
       <div {...pressable('link', onTap)} onClick={undefined} style={LINK_STYLE}>
         <div style={{ position: 'relative', height: imageHeight, flex: 'none' }}>
-          <NetworkImage imageUrl={picture} width="100%" height={imageHeight} fit="cover" blurHash={CARD_BLUR_HASH} />
+          <NetworkImage imageUrl={picture} width="100%" height={imageHeight} fit="cover" blurHash={CARD_BLUR_HASH} lazy={lazy} />
           {item.discount > 0 ? <div style={{ ...TAG_STYLE, background: theme.primary }}>{`- ${formatNumber(item.discount, FormatType.percent)}`}</div> : null}
         </div>
         <div style={NAME_BOX_STYLE}>

@@ -11,12 +11,14 @@ export interface FutureBuilderProps<T> {
   buildKey?: unknown;
   /** Runs again after every build even when `future` is the same function each time. */
   runsEveryBuild?: boolean;
+  /** A new result that holds the same as the shown one keeps the shown one. */
+  same?: (shown: T, next: T) => boolean;
 }
 
 export function FutureBuilder<T>(props: FutureBuilderProps<T>) {
-  const { future, builder, buildKey, runsEveryBuild = false } = props;
+  const { future, builder, buildKey, runsEveryBuild = false, same } = props;
   // The props object is new at each build of the page, and only then.
   const key = runsEveryBuild ? props : buildKey === undefined ? future : buildKey;
-  const snapshot = useBuildQuery(future, key);
+  const snapshot = useBuildQuery(future, key, same);
   return <>{builder(snapshot)}</>;
 }

@@ -2,7 +2,10 @@
 // kept across restarts (Cache API, else IndexedDB), with a stale period and a
 // cap on the number of objects. Pictures that cannot be fetched into the cache
 // (another origin without CORS) are shown straight from their address instead.
+// A picture the store does not hold is shown straight from its address too, and
+// copied into the store once it has shown, for the displays after it.
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { pictureAddress } from './picture_address';
 
 export const CACHE_NAME = 'velmora-images-v1';
 export const STALE_PERIOD_MS = 30 * 24 * 3600 * 1000;
@@ -84,8 +87,11 @@ function cacheBackend(): Backend | null {
 export function setImageCacheBackendForTesting(b: Backend | null | undefined): void {
   backend = b;
   held = null;
+  listed = undefined;
   objectUrls.clear();
   pending.clear();
+  keeping.clear();
+  unkeepable.clear();
 }
 
 // One object URL per address for the whole run, so views share decoded bytes.
@@ -116,12 +122,71 @@ export function cachedImageNow(url: string): string | null {
 }
 
 let held: { store: Backend; urls: Promise<Set<string> | null> } | null = null;
+/** The addresses the store holds, once learnt (null: it cannot list them). */
+let listed: Set<string> | null | undefined;
 
 function heldUrls(store: Backend): Promise<Set<string> | null> {
   if (!store.list) return Promise.resolve(null);
-  if (held?.store !== store) held = { store, urls: store.list().catch(() => null) };
+  if (held?.store !== store) {
+    const urls = store.list().catch(() => null);
+    held = { store, urls };
+    void urls.then((u) => {
+      if (held?.urls === urls) listed = u;
+    });
+  }
   return held.urls;
 }
+
+/** Learns what the store holds ahead of the first pictures, so that they need not wait for it. */
+export function prepareImageCache(): void {
+  const store = cacheBackend();
+  if (store) void heldUrls(store);
+}
+
+/**
+ * `url` itself when it is known that the store does not hold it, so the view
+ * can show it straight from the network (and call keepImage once it has shown);
+ * the cached copy's address when it has one already; null when not known yet.
+ */
+export function directImageNow(url: string): string | null {
+  const known = objectUrls.get(url);
+  if (known) return known;
+  return listed && !listed.has(url) && cacheBackend() && typeof fetch === 'function' ? url : null;
+}
+
+const keeping = new Set<string>();
+/** Addresses that could not be copied this run (another origin without CORS). */
+const unkeepable = new Set<string>();
+
+/**
+ * Copies a picture that was shown straight from its address into the store,
+ * in the background (the browser has it already), so that later displays are
+ * answered by the store.
+ */
+export function keepImage(url: string): Promise<void> {
+  const store = cacheBackend();
+  if (!store || typeof fetch !== 'function' || objectUrls.has(url) || keeping.has(url) || unkeepable.has(url) || listed?.has(url)) {
+    return Promise.resolve();
+  }
+  keeping.add(url);
+  return (async () => {
+    try {
+      const res = await fetch(url, { mode: 'cors', credentials: 'same-origin', priority: 'low' } as RequestInit);
+      if (!res.ok) return;
+      const blob = await res.blob();
+      if (!isPicture(blob)) return;
+      await store.write(url, blob);
+      listed?.add(url);
+      if (!objectUrls.has(url)) toObjectUrl(url, blob);
+    } catch {
+      unkeepable.add(url); // not fetchable here: it is shown from its address each time
+    } finally {
+      keeping.delete(url);
+    }
+  })();
+}
+
+const isPicture = (blob: Blob) => blob.type.startsWith('image/') || blob.type === '' || blob.type === 'application/octet-stream';
 
 async function load(url: string): Promise<string> {
   const store = cacheBackend();
@@ -138,7 +203,7 @@ async function load(url: string): Promise<string> {
       return url;
     }
     const blob = await res.blob();
-    if (!blob.type.startsWith('image/') && blob.type !== '' && blob.type !== 'application/octet-stream') return url;
+    if (!isPicture(blob)) return url;
     // The picture shows at once; the copy is kept in the background.
     held?.add(url);
     void store.write(url, blob).catch(() => undefined);
@@ -147,4 +212,20 @@ async function load(url: string): Promise<string> {
     // Not fetchable here (no CORS, offline): let the image element load it itself.
     return url;
   }
+}
+
+/**
+ * Starts loading a picture that is about to show straight from its address,
+ * before its view exists (the view's own request then finds it under way).
+ */
+export function preloadPicture(url: string, priority: 'high' | 'low' | 'auto' = 'auto', doc: Document = document): void {
+  if (!url) return;
+  const href = new URL(pictureAddress(url), doc.baseURI).href;
+  for (const l of doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')) if (l.href === href) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.setAttribute('as', 'image');
+  link.href = href;
+  link.setAttribute('fetchpriority', priority);
+  doc.head.append(link);
 }

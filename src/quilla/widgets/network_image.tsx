@@ -1,9 +1,15 @@
 // A picture loaded from the network, through the persistent download cache,
 // with a BlurHash (or a plain colour) shown until it has loaded.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { decode, isBlurhashValid } from 'blurhash';
-import { cachedImageNow, resolveCachedImage } from './image_cache';
+import { cachedImageNow, directImageNow, keepImage, prepareImageCache, resolveCachedImage } from './image_cache';
 import { pictureAddress } from './picture_address';
+
+// What the store holds is learnt while the page's code loads, before its first pictures.
+if (typeof window !== 'undefined') prepareImageCache();
+
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 200);
 
 const blurUrls = new Map<string, string | null>();
 
@@ -49,6 +55,10 @@ export interface NetworkImageProps {
   style?: CSSProperties;
   className?: string;
   testId?: string;
+  /** The browser's fetch priority: high for the first screen's largest picture. */
+  priority?: 'high' | 'low' | 'auto';
+  /** Loaded only when near the screen. */
+  lazy?: boolean;
 }
 
 export function NetworkImage({
@@ -64,13 +74,22 @@ export function NetworkImage({
   style,
   className,
   testId,
+  priority,
+  lazy,
 }: NetworkImageProps) {
   const url = pictureAddress(imageUrl ?? '');
-  const [src, setSrc] = useState<string | null>(() => (url && (!useCache ? url : cachedImageNow(url))) || null);
+  const [src, setSrc] = useState<string | null>(() => (url && (!useCache ? url : (cachedImageNow(url) ?? directImageNow(url)))) || null);
   // Which source has loaded: a picture already in memory may fire its load event
   // before the effects below run, so the flag is kept per source, never reset.
   const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   const loaded = src !== null && loadedSrc === src;
+  const img = useRef<HTMLImageElement | null>(null);
+  // A picture the browser has at hand already (preloaded, or shown before) shows
+  // in the first frame, not after its load event.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (src && loadedSrc !== src && el?.complete && el.naturalWidth > 0) setLoadedSrc(src);
+  }, [src, loadedSrc]);
 
   useEffect(() => {
     if (!url) {
@@ -81,7 +100,7 @@ export function NetworkImage({
       setSrc(url);
       return;
     }
-    const now = cachedImageNow(url);
+    const now = cachedImageNow(url) ?? directImageNow(url);
     if (now) {
       setSrc(now);
       return;
@@ -116,17 +135,26 @@ export function NetworkImage({
     >
       {src ? (
         <img
+          ref={img}
           src={src}
           alt={alt}
           draggable={false}
-          onLoad={() => setLoadedSrc(src)}
+          loading={lazy ? 'lazy' : undefined}
+          fetchPriority={priority}
+          decoding="async"
+          onLoad={() => {
+            setLoadedSrc(src);
+            // Shown from its address: the store keeps a copy for next time.
+            if (useCache && src === url) idle(() => void keepImage(url));
+          }}
           style={{
             display: 'block',
             width: '100%',
             height: '100%',
             objectFit: fit,
-            opacity: loaded ? 1 : 0,
-            transition: 'opacity 250ms ease-out',
+            // Fades in over its placeholder; with none to fade from, it shows as it decodes.
+            opacity: loaded || !blur ? 1 : 0,
+            transition: blur ? 'opacity 250ms ease-out' : undefined,
           }}
         />
       ) : null}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { BarcodeView, barLayout } from './barcode_view';
-import { resolveCachedImage, setImageCacheBackendForTesting } from './image_cache';
+import { prepareImageCache, resolveCachedImage, setImageCacheBackendForTesting } from './image_cache';
 import { NetworkImage } from './network_image';
 import { createWebScanner } from '../../platform/scanner/web_scanner';
 import { SCAN_OPTIONS } from '../../platform/scanner';
@@ -74,6 +74,37 @@ describe('NetworkImage and its cache', () => {
     // A later start reads the store instead of the network.
     setImageCacheBackendForTesting({ read: async (u) => stored.get(u) ?? null, write: async () => {}, remove: async () => {} });
     expect(await resolveCachedImage('https://cdn.example/p.png')).toBe('blob:local-1');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a picture the store lacks straight from its address, then keeps a copy for the next display', async () => {
+    const stored = new Map<string, { blob: Blob; cachedAt: number }>();
+    const backend = {
+      read: async (u: string) => stored.get(u) ?? null,
+      list: async () => new Set(stored.keys()),
+      write: async (u: string, blob: Blob) => void stored.set(u, { blob, cachedAt: Date.now() }),
+      remove: async (u: string) => void stored.delete(u),
+    };
+    setImageCacheBackendForTesting(backend);
+    const fetchMock = vi.fn(async () => new Response(new Uint8Array([1]), { status: 200, headers: { 'content-type': 'image/webp' } }));
+    vi.stubGlobal('fetch', fetchMock);
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:kept-1') }));
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0));
+    prepareImageCache();
+    await act(async () => {});
+    const { unmount } = render(<NetworkImage imageUrl="/seed/images/oil.webp" width={50} height={50} priority="high" testId="img" />);
+    const img = screen.getByTestId('img').querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('/seed/images/oil.webp'); // at once, no fetch first
+    expect(img.getAttribute('fetchpriority')).toBe('high');
+    expect(fetchMock).not.toHaveBeenCalled();
+    await act(async () => img.dispatchEvent(new Event('load')));
+    await waitFor(() => expect(stored.has('/seed/images/oil.webp')).toBe(true));
+    unmount();
+    // The next display is answered by the store's copy.
+    render(<NetworkImage imageUrl="/seed/images/oil.webp" width={50} height={50} lazy testId="again" />);
+    const again = screen.getByTestId('again').querySelector('img')!;
+    expect(again.getAttribute('src')).toBe('blob:kept-1');
+    expect(again.getAttribute('loading')).toBe('lazy');
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 

@@ -4,7 +4,7 @@
 // the history, then a booking of a service.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { anonymousAccounts, documents, launch, newPhone, open, pathOf, shot, storedDocument, tapDot, tapText, waitHome, waitText } from '../app.mjs';
+import { anonymousAccounts, documents, fingerPoint, launch, newPhone, open, pathOf, shot, storedDocument, tap, tapDot, tapText, waitHome, waitText } from '../app.mjs';
 import { waitUntil } from '../harness.mjs';
 
 let browser;
@@ -128,5 +128,55 @@ test('a customer browses, orders two products, sees the order, and books a servi
     const seen = await page.evaluate(() => document.body.innerText.slice(0, 1500)).catch(() => '');
     console.log(`on screen at ${page.url()}:\n${seen}\nerrors: ${JSON.stringify(phone.errors)}`);
     throw e;
+  }
+});
+
+/** Scrolls the page with the wheel, as a finger would swipe, until `locator` can be tapped. */
+async function scrollUntilTappable(page, locator, step = 200, tries = 30) {
+  for (let i = 0; i < tries; i++) {
+    if (await fingerPoint(locator)) return;
+    await page.mouse.move(195, 420);
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(120);
+  }
+  assert.ok(await fingerPoint(locator), 'came wholly on screen by scrolling');
+}
+
+test('the shop mounts only the cards near the screen, and its last product is reached by scrolling and opens', async () => {
+  const shopper = await newPhone(browser, 'shop-last');
+  const { page } = shopper;
+  try {
+    await open(page, '/');
+    await waitText(page, 'WELCOME TO VELMORA', 15_000);
+    await tapDot(page, 3);
+    await tapText(page, 'Bắt đầu');
+    await waitUntil(() => pathOf(page) === '/home', { timeout: 15_000, message: 'Home after "Bắt đầu"' });
+    await waitHome(page);
+    // "Tất cả" of the first product row, below the fold: a finger scrolls to it.
+    const all = page.getByRole('button', { name: 'Tất cả' }).first();
+    await scrollUntilTappable(page, all);
+    await tap(all, { what: '"Tất cả"' });
+    await waitUntil(() => pathOf(page) === '/shop', { timeout: 10_000, message: 'the shop page' });
+    await page.locator('[data-testid="shop-grid"] [data-testid^="product-card-"]').first().waitFor();
+
+    // Newest first: the oldest product stands last.
+    const when = (d) => {
+      const t = d.data.date?.$ts;
+      return Array.isArray(t) ? t[0] * 1e9 + t[1] : 0;
+    };
+    const products = documents('shop').sort((a, b) => when(b) - when(a));
+    assert.ok(products.length > 12, 'a catalogue longer than a screen');
+    const mounted = await page.locator('[data-testid="shop-grid"] [data-testid^="product-card-"]').count();
+    assert.ok(mounted < products.length, `${mounted} of ${products.length} cards mounted at the top`);
+
+    const last = products.at(-1);
+    const card = page.locator(`[data-testid="product-card-${last.id}"]`);
+    await scrollUntilTappable(page, card.getByTestId('item-name'), 300, 60);
+    await tap(card.getByTestId('item-name'), { what: 'the last product' });
+    await waitUntil(() => pathOf(page) === '/productdetails', { timeout: 10_000, message: 'the last product opened' });
+    await waitText(page, last.data.name, 10_000);
+    assert.deepEqual(shopper.errors, []);
+  } finally {
+    await shopper.context.close().catch(() => {});
   }
 });

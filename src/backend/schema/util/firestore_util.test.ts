@@ -11,8 +11,11 @@ import {
   mapToFirestore,
   mergeNestedFields,
   safeGet,
+  sameRecordLists,
   withoutNulls,
 } from './firestore_util';
+import { PromoRecord } from '../promo_record';
+import { ShopRecord } from '../shop_record';
 
 describe('mergeNestedFields', () => {
   it.each([
@@ -212,5 +215,23 @@ describe('mapText', () => {
     expect(mapText({ a: 'x', b: [1, { c: null }], d: new DocumentReference('users/u') })).toBe(
       '{a: x, b: [1, {c: null}], d: DocumentReference(users/u)}',
     );
+  });
+});
+
+describe('sameRecordLists', () => {
+  const at = new Date(1_700_000_000_000);
+  const shop = (id: string, data: Record<string, unknown>) => new ShopRecord(new DocumentReference(`shop/${id}`), data);
+  const base = { name: 'Nến', price: 100, date: at, images: [{ image: '/a.webp' }] };
+  it.each([
+    ['the same documents and data, asked again', [shop('a', base)], [shop('a', { ...base, date: new Date(1_700_000_000_000) })], true],
+    ['a changed price', [shop('a', base)], [shop('a', { ...base, price: 90 })], false],
+    ['a changed picture deep in a list', [shop('a', base)], [shop('a', { ...base, images: [{ image: '/b.webp' }] })], false],
+    ['another date', [shop('a', base)], [shop('a', { ...base, date: new Date(1_700_000_000_001) })], false],
+    ['another order', [shop('a', base), shop('b', base)], [shop('b', base), shop('a', base)], false],
+    ['one more document', [shop('a', base)], [shop('a', base), shop('b', base)], false],
+    ['a field added', [shop('a', base)], [shop('a', { ...base, hot: true })], false],
+    ['another collection at the same id', [shop('a', {})], [new PromoRecord(new DocumentReference('shop/a'), {})], false],
+  ])('%s: %s', (_label, a, b, same) => {
+    expect(sameRecordLists(a, b)).toBe(same);
   });
 });

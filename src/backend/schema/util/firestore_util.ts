@@ -273,3 +273,26 @@ export abstract class FirestoreRecord extends DocumentRecord {
     return `${this.recordName}(reference: ${this.reference.path}, data: ${mapText(this.data)})`;
   }
 }
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  }
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (a instanceof Date) return a.getTime() === (b as Date).getTime();
+  const eq = (a as { isEqual?: (o: unknown) => boolean }).isEqual;
+  if (typeof eq === 'function') return eq.call(a, b);
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/**
+ * Two query results that hold the same documents with the same data, in the
+ * same order: a list asked for again that came back unchanged.
+ */
+export function sameRecordLists(a: readonly FirestoreRecord[], b: readonly FirestoreRecord[]): boolean {
+  return a.length === b.length && a.every((r, i) => r.constructor === b[i].constructor && r.reference.path === b[i].reference.path && sameValue(r.data, b[i].data));
+}

@@ -26,6 +26,9 @@
 //
 //   Queries read indexes (equality per filtered field, ordered per ordering field, made
 //   on first use); live queries are kept up to date in place, not evaluated again.
+//   The composite indexes of `indexes` (the deployment's index file) serve equality on
+//   their leading fields ordered by their last one; buildIndexes() makes them, and the
+//   single-field ordered indexes of their fields, at once instead of on first use.
 //
 //   Field names of the form __x__ are refused with "invalid-argument" wherever a
 //   write or a query names a field (queries may still name the document id,
@@ -53,6 +56,7 @@ import {
   type Unsubscribe,
 } from '../types';
 import { SortedIds } from './sorted_ids';
+import type { CompositeIndex } from './composite_indexes';
 
 /** A stored document: its full path ("coll/id") and its fields. */
 export interface StoredDoc {
@@ -70,6 +74,8 @@ export interface MemoryFirestoreOptions {
   initial?: Iterable<[path: string, data: DocumentData]>;
   onCommit?: (changes: StoredChange[]) => void;
   now?: () => Timestamp;
+  /** Composite indexes to keep, as the index file declares them. */
+  indexes?: readonly CompositeIndex[];
 }
 
 export interface WriteOptions {
@@ -836,8 +842,47 @@ class CollectionState {
   /** field → value key → views with an equality filter there. */
   readonly routes = new Map<string, Map<string, Set<View>>>();
   readonly unrouted = new Set<View>();
+  /** The declared composite indexes of this collection (each built on first use or by buildIndexes()). */
+  readonly composites: Composite[];
 
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    declared: readonly CompositeIndex[] = [],
+  ) {
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    this.composites = declared.filter((ix) => ix.collectionGroup === id).flatMap((ix) => Composite.of(ix));
+  }
+
+  /** The documents' ids with their values of `field`, in (value, id) order; sorting pairs once beats reading values per comparison. */
+  private sortedIds(field: string, ids: Iterable<[string, DocumentData]>, into?: (data: DocumentData) => string | undefined): Map<string, string[]> {
+    const segs = fieldSegments(field);
+    const groups = new Map<string, [unknown, string][]>();
+    for (const [id, data] of ids) {
+      const v = field === DOCUMENT_ID_FIELD ? null : getAt(data, segs);
+      if (v === undefined) continue;
+      const key = into ? into(data) : '';
+      if (key === undefined) continue;
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = []));
+      g.push([v, id]);
+    }
+    const out = new Map<string, string[]>();
+    for (const [key, g] of groups) {
+      // Dates are most of what is ordered: compared by their numbers, without the general order's dispatch.
+      if (g.every((e) => e[0] instanceof Timestamp)) {
+        g.sort((a, b) => {
+          const x = a[0] as Timestamp;
+          const y = b[0] as Timestamp;
+          return x.seconds - y.seconds || x.nanoseconds - y.nanoseconds || compareStrings(a[1], b[1]);
+        });
+      } else g.sort((a, b) => compareValues(a[0], b[0]) || compareStrings(a[1], b[1]));
+      out.set(
+        key,
+        g.map((e) => e[1]),
+      );
+    }
+    return out;
+  }
 
   valueOf(id: string, field: string): unknown {
     if (field === DOCUMENT_ID_FIELD) return null; // ordered by id alone
@@ -863,14 +908,41 @@ class CollectionState {
     let idx = this.ordered.get(field);
     if (!idx) {
       idx = new SortedIds((a, b) => compareValues(this.valueOf(a, field), this.valueOf(b, field)) || compareStrings(a, b));
-      const ids: string[] = [];
-      const segs = fieldSegments(field);
-      for (const [id, data] of this.docs) if (field === DOCUMENT_ID_FIELD || getAt(data, segs) !== undefined) ids.push(id);
-      ids.sort((a, b) => compareValues(this.valueOf(a, field), this.valueOf(b, field)) || compareStrings(a, b));
-      idx.load(ids);
+      idx.load(this.sortedIds(field, this.docs).get('') ?? []);
       this.ordered.set(field, idx);
     }
     return idx;
+  }
+
+  /** A composite index's buckets, built now if they are not yet. */
+  compositeIndex(c: Composite): Map<string, SortedIds> {
+    if (c.buckets === null) {
+      const compare = (a: string, b: string) => compareValues(this.valueOf(a, c.field), this.valueOf(b, c.field)) || compareStrings(a, b);
+      c.compare = compare;
+      c.buckets = new Map();
+      for (const [key, ids] of this.sortedIds(c.field, this.docs, (d) => c.keyOf(d))) {
+        const idx = new SortedIds(compare);
+        idx.load(ids);
+        c.buckets.set(key, idx);
+      }
+    }
+    return c.buckets;
+  }
+
+  /** The declared composite index that serves a query: equality on each leading field, ordered first by the last. */
+  compositeFor(q: PreparedQuery): { c: Composite; key: string } | null {
+    const first = q.orders[0];
+    for (const c of this.composites) {
+      if (c.field !== first.field) continue;
+      const values: unknown[] = [];
+      for (const f of c.prefix) {
+        const eq = q.filters.find((x) => x.field === f && x.op === '==');
+        if (!eq) break;
+        values.push(eq.value);
+      }
+      if (values.length === c.prefix.length) return { c, key: Composite.keyOfValues(values) };
+    }
+    return null;
   }
 
   /** Stores (or, with null, removes) one document and keeps every index in step. */
@@ -892,6 +964,24 @@ class CollectionState {
       if (b !== undefined) idx.remove(id);
       if (a !== undefined) moved.push(idx);
     }
+    const composed: [SortedIds, string][] = [];
+    for (const c of this.composites) {
+      const buckets = c.buckets;
+      if (buckets === null) continue;
+      const kb = before === null ? undefined : c.keyOf(before);
+      const ka = data === null ? undefined : c.keyOf(data);
+      if (kb !== undefined && kb === ka && compareValues(getAt(before as DocumentData, c.segs), getAt(data as DocumentData, c.segs)) === 0) continue;
+      if (kb !== undefined) {
+        const idx = buckets.get(kb);
+        idx?.remove(id);
+        if (idx?.size === 0) buckets.delete(kb);
+      }
+      if (ka !== undefined) {
+        let idx = buckets.get(ka);
+        if (!idx) buckets.set(ka, (idx = new SortedIds(c.compare)));
+        composed.push([idx, id]);
+      }
+    }
     for (const [field, idx] of this.equality) {
       const segs = fieldSegments(field);
       const b = before === null ? undefined : getAt(before, segs);
@@ -905,6 +995,7 @@ class CollectionState {
     if (data === null) this.docs.delete(id);
     else this.docs.set(id, data);
     for (const idx of moved) idx.insert(id);
+    for (const [idx, i] of composed) idx.insert(i);
   }
 
   /** The views a change of this document can touch: those routed to its values before or after, and the unrouted ones. */
@@ -949,6 +1040,46 @@ class CollectionState {
       if (set?.size === 0) byKey.delete(k);
     }
     if (byKey.size === 0) this.routes.delete(v.route.field);
+  }
+}
+
+/** One declared composite index on a collection: equality on `prefix`, then ordered by `field`. */
+class Composite {
+  /** Key of the prefix values → the ids holding them and `field`, in (value, id) order; null until built. */
+  buckets: Map<string, SortedIds> | null = null;
+  compare: (a: string, b: string) => number = () => 0;
+  readonly prefixSegs: readonly (readonly string[])[];
+  readonly segs: readonly string[];
+
+  private constructor(
+    readonly prefix: readonly string[],
+    readonly field: string,
+  ) {
+    this.prefixSegs = prefix.map(fieldSegments);
+    this.segs = fieldSegments(field);
+  }
+
+  /** The engine's form of a declared index; the document id as a field adds nothing to its order. */
+  static of(ix: CompositeIndex): Composite[] {
+    const fields = ix.fields.map((f) => f.fieldPath).filter((f) => f !== DOCUMENT_ID_FIELD);
+    if (fields.length < 2) return [];
+    return [new Composite(fields.slice(0, -1), fields[fields.length - 1])];
+  }
+
+  static keyOfValues(values: readonly unknown[]): string {
+    return values.length === 1 ? valueKey(values[0]) : JSON.stringify(values.map(valueKey));
+  }
+
+  /** The bucket a document belongs to, or undefined when it lacks one of the fields. */
+  keyOf(data: DocumentData): string | undefined {
+    if (getAt(data, this.segs) === undefined) return undefined;
+    const values: unknown[] = [];
+    for (const segs of this.prefixSegs) {
+      const v = getAt(data, segs);
+      if (v === undefined) return undefined;
+      values.push(v);
+    }
+    return Composite.keyOfValues(values);
   }
 }
 
@@ -999,6 +1130,13 @@ function scan(cs: CollectionState, q: PreparedQuery, after: StoredDoc | null, li
     return out;
   };
 
+  const first = q.orders[0];
+  const composite = cs.compositeFor(q);
+  if (composite) {
+    const idx = cs.compositeIndex(composite.c).get(composite.key);
+    return idx ? walk(cs, q, idx, after, limit, take, finish) : [];
+  }
+
   // The smallest set of candidates an equality filter gives.
   let bucket: Iterable<string> | null = null;
   let best = Infinity;
@@ -1021,10 +1159,23 @@ function scan(cs: CollectionState, q: PreparedQuery, after: StoredDoc | null, li
     return finish(out);
   }
 
-  // Walk the index of the first order in its direction; past the limit, only ties of
-  // that first value can still sort before the last document taken.
+  return walk(cs, q, cs.orderedIndex(first.field), after, limit, take, finish);
+}
+
+/**
+ * Walks an index in (value of the first order, id) order, in the first order's direction; past
+ * the limit, only ties of that first value can still sort before the last document taken.
+ */
+function walk(
+  cs: CollectionState,
+  q: PreparedQuery,
+  idx: SortedIds,
+  after: StoredDoc | null,
+  limit: number | null,
+  take: (id: string, out: StoredDoc[]) => boolean,
+  finish: (out: StoredDoc[]) => StoredDoc[],
+): StoredDoc[] {
   const first = q.orders[0];
-  const idx = cs.orderedIndex(first.field);
   const valueOf = (id: string) => cs.valueOf(id, first.field);
   // The index is in (value, id) order: when the query orders by nothing else, the walk is its order.
   const exact = first.field === DOCUMENT_ID_FIELD || (q.orders.length === 2 && q.orders[1].field === DOCUMENT_ID_FIELD && q.orders[1].direction === first.direction);
@@ -1079,9 +1230,11 @@ export class MemoryFirestore implements CloudFirestore {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly onCommit?: (changes: StoredChange[]) => void;
   private readonly now: () => Timestamp;
+  private readonly indexes: readonly CompositeIndex[];
 
   constructor(options: MemoryFirestoreOptions = {}) {
     this.onCommit = options.onCommit;
+    this.indexes = options.indexes ?? [];
     this.now = options.now ?? Timestamp.now;
     for (const [path, data] of options.initial ?? []) {
       const ref = new DocumentReference(path);
@@ -1099,6 +1252,19 @@ export class MemoryFirestore implements CloudFirestore {
    */
   loadStored(path: string, data: DocumentData): void {
     this.put(path, data);
+  }
+
+  /**
+   * Builds every declared composite index, and the ordered index of each of their fields,
+   * now rather than on first use (once the stored documents are loaded).
+   */
+  buildIndexes(): void {
+    for (const cs of this.collections.values()) {
+      for (const c of cs.composites) {
+        cs.compositeIndex(c);
+        cs.orderedIndex(c.field);
+      }
+    }
   }
 
   /** A copy of one stored document, or null. */
@@ -1277,14 +1443,14 @@ export class MemoryFirestore implements CloudFirestore {
     let cs = this.collections.get(coll);
     if (!cs) {
       if (data === null) return;
-      this.collections.set(coll, (cs = new CollectionState(coll)));
+      this.collections.set(coll, (cs = new CollectionState(coll, this.indexes)));
     }
     cs.put(path.slice(i + 1), data);
   }
 
   private collection(path: string): CollectionState {
     let cs = this.collections.get(path);
-    if (!cs) this.collections.set(path, (cs = new CollectionState(path)));
+    if (!cs) this.collections.set(path, (cs = new CollectionState(path, this.indexes)));
     return cs;
   }
 

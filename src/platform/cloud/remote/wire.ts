@@ -144,6 +144,9 @@ export function decodeValue(j: Json, depth = 0): unknown {
  * but lose their prototype, and texts (document reference paths too) pass through `text`.
  * The server reads its own rows with it, straight into the form its store keeps.
  */
+const MAX_SHARED_REFS = 100_000;
+const refs = new Map<string, DocumentReference>();
+
 export function decodeInPlace(j: Json, text: (s: string) => string, depth = 0): unknown {
   if (depth > MAX_DEPTH) throw bad('Value is nested too deeply');
   if (typeof j === 'string') return text(j);
@@ -153,7 +156,26 @@ export function decodeInPlace(j: Json, text: (s: string) => string, depth = 0): 
     return j;
   }
   const keys = Object.keys(j);
-  if (!keys.some((k) => k.startsWith('$'))) return mapInPlace(j, keys, text, depth);
+  let tagged = false;
+  for (const k of keys) if (k.charCodeAt(0) === 36) tagged = true;
+  if (!tagged) return mapInPlace(j, keys, text, depth);
+  // The stored rows' usual tags, without the general decoder's checks and copies.
+  if (keys.length === 1) {
+    const t = j[keys[0]];
+    if (keys[0] === '$ts' && Array.isArray(t) && t.length === 2) {
+      const [sec, ns] = t;
+      if (Number.isSafeInteger(sec) && Number.isInteger(ns) && (ns as number) >= 0 && (ns as number) < 1e9) return new Timestamp(sec as number, ns as number);
+    } else if (keys[0] === '$ref' && typeof t === 'string') {
+      const path = text(t);
+      const known = refs.get(path);
+      if (known) return known;
+      const ref = decodeValue(j, depth) as DocumentReference;
+      const shared = path === ref.path ? ref : new DocumentReference(path);
+      // References are immutable: documents naming the same one share it (bounded like the texts).
+      if (refs.size < MAX_SHARED_REFS) refs.set(path, shared);
+      return shared;
+    }
+  }
   const inner = j.$map;
   if (keys.length === 1 && inner !== null && typeof inner === 'object' && !Array.isArray(inner)) return mapInPlace(inner, Object.keys(inner), text, depth);
   const v = decodeValue(j, depth);

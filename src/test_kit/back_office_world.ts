@@ -1,15 +1,14 @@
 // What the back-office component tests share: an in-memory cloud with the given
 // documents, a signed-in user, the page drawn beside the sheet host, and the
 // push requests written.
-import { act, cleanup, render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, cleanup } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import { setCurrentAuthUser, setCurrentUserRecord } from '#/auth/current_user';
 import { VelmoraFirebaseUser } from '#/auth/firebase_auth/firebase_user_provider';
 import { setCloud, type DocumentData } from '#/platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
 import { messenger } from '#/quilla/messenger';
-import { closeAllOverlays, OverlayHost } from '#/quilla/widgets/overlay_host';
+import { closeAllOverlays } from '#/quilla/widgets/overlay_host';
 import { settle } from './settle';
 
 export const PUSH_COLLECTION = 'ql_user_push_notifications';
@@ -35,14 +34,7 @@ export function stopCloud(): void {
 
 export { settle };
 
-export function renderPage(page: ReactElement) {
-  return render(
-    <>
-      {page}
-      <OverlayHost />
-    </>,
-  );
-}
+export { renderWithHosts } from './render';
 
 /** The push requests written, oldest first by their title's order of writing. */
 export function pushRequests(memory: MemoryCloud): DocumentData[] {

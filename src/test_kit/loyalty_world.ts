@@ -1,7 +1,6 @@
 // What the loyalty component tests share: an in-memory cloud with a signed-in
 // user, the overlay and snack-bar hosts, and waits for streams to settle.
-import { act, render, type RenderResult } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import { setCurrentAuthUser, setCurrentUserRecord } from '#/auth/current_user';
 import { VelmoraFirebaseUser } from '#/auth/firebase_auth/firebase_user_provider';
@@ -9,7 +8,7 @@ import { UsersRecord } from '#/backend/schema/users_record';
 import { doc, setCloud, type DocumentData } from '#/platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
 import { messenger } from '#/quilla/messenger';
-import { closeAllOverlays, OverlayHost } from '#/quilla/widgets/overlay_host';
+import { closeAllOverlays } from '#/quilla/widgets/overlay_host';
 
 export let memory: MemoryCloud;
 
@@ -47,13 +46,6 @@ export function lines(): DocumentData[] {
   return memory.firestore.listCollection('point').map((d) => d.data);
 }
 
-export function renderWithHosts(ui: ReactElement): RenderResult {
-  return render(
-    <>
-      {ui}
-      <OverlayHost />
-    </>,
-  );
-}
+export { renderWithHosts } from './render';
 
 export { settle } from './settle';
