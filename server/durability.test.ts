@@ -103,7 +103,9 @@ describe('durability', () => {
       }
     };
     const writers = Array.from({ length: 16 }, (_, w) => writer(w));
-    await new Promise((r) => setTimeout(r, 800));
+    // Kill it mid-stream, once enough writes are acknowledged (a loaded machine is slower).
+    for (const t0 = Date.now(); acked.length <= 50 && Date.now() - t0 < 15_000; ) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 100));
     first.kill('SIGKILL');
     const exited = new Promise((r) => first.once('exit', r));
     stop = true;
