@@ -119,8 +119,10 @@ describe('the codes at the counter', () => {
     );
     staff = await phoneIn(plain, 'staff');
     await signInAsStaff(staff.page);
-    // A built app writes no route log.
+    // A built app writes no route log; the document speaks Vietnamese, its numbers stay grouped the English way.
     assert.deepEqual(routerLines, []);
+    assert.equal(await customer.page.evaluate(() => document.documentElement.lang), 'vi');
+    await waitUntil(() => staff.page.evaluate(() => /đ \d{1,3}(,\d{3})+/.test(document.body.textContent ?? '')), { timeout: 15_000, message: 'prices grouped with commas on Home' });
   });
 });
 
