@@ -417,7 +417,8 @@ async function lighthouseRun(lighthouse, base, path, { signedIn }) {
       scripts: requests.filter((r) => r.resourceType === 'Script').length,
       scriptKiB: requests.filter((r) => r.resourceType === 'Script').reduce((s, r) => s + (r.transferSize ?? 0), 0) / 1024,
       dom: num('dom-size'),
-      lcpElement: lcpEl ? `${lcpEl.nodeLabel ?? ''} ${lcpEl.snippet ?? ''}`.slice(0, 90) : '',
+      // Lighthouse 12.2.3 cannot read it from the traces of newer Chromium builds.
+      lcpElement: lcpEl ? `${lcpEl.nodeLabel ?? ''} ${lcpEl.snippet ?? ''}`.slice(0, 90) : 'n/a',
       finalUrl: lhr.finalDisplayedUrl,
     };
   } finally {
