@@ -2,7 +2,7 @@
 // writes that move documents between buckets, drop the fields or delete them, and keep
 // live windows (whose refills read the index from a cursor) in step.
 import { describe, expect, it } from 'vitest';
-import { collection, DocumentReference, Timestamp, type DocumentData } from '../types';
+import { collection, DocumentReference, Timestamp, type DocumentData } from '#/platform/cloud/types';
 import { evaluateQuery, MemoryFirestore, type StoredDoc } from './memory_firestore';
 import type { CompositeIndex } from './composite_indexes';
 

@@ -54,7 +54,7 @@ import {
   type Order,
   type QuerySnapshot,
   type Unsubscribe,
-} from '../types';
+} from '#/platform/cloud/types';
 import { SortedIds } from './sorted_ids';
 import type { CompositeIndex } from './composite_indexes';
 
