@@ -424,10 +424,13 @@ export class Store {
     return n;
   }
 
-  /** Applies one commit's changes in one transaction; throws when the disk refuses. */
-  readonly writeDocuments = (changes: readonly { path: string; data: DocumentData | null }[]): void => {
+  /**
+   * Applies one commit's changes in one transaction; throws when the disk refuses. A change
+   * may bring its row's text (`json`, encoded already by the caller) so it is not encoded twice.
+   */
+  readonly writeDocuments = (changes: readonly { path: string; data: DocumentData | null; json?: string }[]): void => {
     const now = Date.now();
-    const rows = changes.map((c) => [c.path, c.data === null ? null : JSON.stringify(encodeData(c.data))] as const);
+    const rows = changes.map((c) => [c.path, c.data === null ? null : (c.json ?? JSON.stringify(encodeData(c.data)))] as const);
     // Deleting only makes room; anything else is refused while the disk is nearly full.
     this.change(() => this.docTx(rows, now), rows.some((r) => r[1] !== null));
   };

@@ -82,7 +82,7 @@ export class Documents {
   /** Sizes (length of the stored JSON) of the stored documents written since start. */
   private readonly sizes = new WeakMap<DocumentData, number>();
   /** What the write under way measured, by path: its documents before and after. */
-  private readonly measured = new Map<string, { before: DocumentData | null; beforeBytes: number; afterBytes: number }>();
+  private readonly measured = new Map<string, { before: DocumentData | null; beforeBytes: number; afterBytes: number; text?: string }>();
 
   constructor(
     private readonly store: Store,
@@ -92,15 +92,19 @@ export class Documents {
       indexes: declaredIndexes(),
       now: () => store.serverTime(),
       onCommit: (changes) => {
-        store.writeDocuments(changes);
-        for (const c of changes) {
-          const coll = c.path.slice(0, c.path.lastIndexOf('/'));
+        // Each row's text is the one the write's checks measured, when they did.
+        const rows = changes.map((c) => {
+          const m = this.measured.get(c.path);
+          return { path: c.path, data: c.data, json: c.data === null ? undefined : (m?.text ?? JSON.stringify(encodeData(c.data))), m };
+        });
+        store.writeDocuments(rows);
+        for (const r of rows) {
+          const coll = r.path.slice(0, r.path.lastIndexOf('/'));
           this.versions.set(coll, (this.versions.get(coll) ?? 0) + 1);
           // Commits made without a measured write (seeding) only create documents.
-          const m = this.measured.get(c.path);
-          const afterBytes = c.data === null ? 0 : (m?.afterBytes ?? jsonSize(c.data));
-          this.quotas.count(c.path, m?.before ?? null, m?.beforeBytes ?? 0, c.data, afterBytes);
-          const stored = this.engine.peekStored(c.path);
+          const afterBytes = r.json === undefined ? 0 : r.json.length;
+          this.quotas.count(r.path, r.m?.before ?? null, r.m?.beforeBytes ?? 0, r.data, afterBytes);
+          const stored = this.engine.peekStored(r.path);
           if (stored) this.sizes.set(stored, afterBytes);
         }
       },
@@ -234,11 +238,12 @@ export class Documents {
       await this.engine.commit([w], {
         check: (before, after, p) => {
           checkWrite(ctx, p, before, after);
-          const afterBytes = after ? this.checkSize(p, after) : 0;
+          const text = after ? this.checkSize(p, after) : undefined;
+          const afterBytes = text === undefined ? 0 : text.length;
           const stored = this.engine.peekStored(p);
           const beforeBytes = stored ? (this.sizes.get(stored) ?? jsonSize(stored)) : 0;
           if (counted) this.quotas.checkBytes(uid, staff, p, before, beforeBytes, after, afterBytes);
-          this.measured.set(p, { before, beforeBytes, afterBytes });
+          this.measured.set(p, { before, beforeBytes, afterBytes, text });
         },
       });
     } finally {
@@ -246,8 +251,8 @@ export class Documents {
     }
   }
 
-  /** Refuses a document over the size bound; returns its size as the quotas count it. */
-  private checkSize(path: string, data: DocumentData): number {
+  /** Refuses a document over the size bound; returns its JSON text (its length is what the quotas count). */
+  private checkSize(path: string, data: DocumentData): string {
     const text = JSON.stringify(encodeData(data));
     const size = Buffer.byteLength(text);
     if (size > this.maxDocumentBytes) {
@@ -257,7 +262,7 @@ export class Documents {
         `Document "${path}" cannot be written because its size (${size.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${this.maxDocumentBytes.toLocaleString('en-US')} bytes.`,
       );
     }
-    return text.length;
+    return text;
   }
 
   /** A server-side write that no rule applies to (seeding). */
@@ -266,7 +271,8 @@ export class Documents {
       await this.engine.setDoc(new DocumentReference(path), data, {
         check: (before, after, p) => {
           const stored = this.engine.peekStored(p);
-          this.measured.set(p, { before, beforeBytes: stored ? (this.sizes.get(stored) ?? jsonSize(stored)) : 0, afterBytes: after ? jsonSize(after) : 0 });
+          const text = after ? JSON.stringify(encodeData(after)) : undefined;
+          this.measured.set(p, { before, beforeBytes: stored ? (this.sizes.get(stored) ?? jsonSize(stored)) : 0, afterBytes: text === undefined ? 0 : text.length, text });
         },
       });
     } finally {
