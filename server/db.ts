@@ -118,6 +118,8 @@ export interface StoreOptions {
  * for growing it again (each flush would then also flush the file's size).
  */
 const WAL_KEEP_BYTES = 8 * 1024 * 1024;
+/** Live sessions remembered at most (a cache of the refresh_tokens table). */
+const LIVE_TOKENS = 10_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -209,6 +211,11 @@ export class Store {
   /** Refresh tokens the disk had no room for (hash → uid), and deletions still to be written. */
   private readonly heldTokens = new Map<string, string>();
   private readonly droppedTokens = new Set<string>();
+  /**
+   * Sessions found live lately (token hash → uid), so that a signed-in request does not
+   * ask SQLite again; every way a session ends drops its entry first.
+   */
+  private readonly liveTokens = new Map<string, string>();
 
   /** Takes the folder's lock, unless the caller already holds it (`lock`); close() lets it go. */
   constructor(
@@ -461,15 +468,23 @@ export class Store {
   }
   refreshTokenUid(hash: string): string | null {
     if (this.droppedTokens.has(hash)) return null;
-    return this.heldTokens.get(hash) ?? this.st.rtGet.get(hash)?.uid ?? null;
+    const known = this.heldTokens.get(hash) ?? this.liveTokens.get(hash);
+    if (known !== undefined) return known;
+    const uid = this.st.rtGet.get(hash)?.uid;
+    if (uid === undefined) return null;
+    if (this.liveTokens.size >= LIVE_TOKENS) this.liveTokens.delete(this.liveTokens.keys().next().value!);
+    this.liveTokens.set(hash, uid);
+    return uid;
   }
   /** Ends a session at once, even when the disk has no room to record it yet. */
   deleteRefreshToken(hash: string): void {
+    this.liveTokens.delete(hash);
     this.heldTokens.delete(hash);
     this.droppedTokens.add(hash);
     this.writeHeldTokens();
   }
   deleteRefreshTokensOf(uid: string): void {
+    for (const [h, u] of this.liveTokens) if (u === uid) this.liveTokens.delete(h);
     for (const [h, u] of this.heldTokens) if (u === uid) this.heldTokens.delete(h);
     this.change(() => this.st.rtDelUser.run(uid));
   }
