@@ -162,11 +162,22 @@ export class AuthService {
 
   // ---------- ID tokens ----------
 
-  /** The caller of a valid, unexpired ID token of a session that has not ended, or null. */
-  async verifyIdToken(token: string | null | undefined): Promise<Caller | null> {
+  /**
+   * The caller of a token verified before, its expiry and session checked again now;
+   * null for a token refused outright; undefined for one not verified yet.
+   */
+  knownCaller(token: string | null | undefined): Caller | null | undefined {
     if (!token || token.length > 4096) return null;
     const known = this.verified.get(token);
-    if (known) return known.exp * 1000 > Date.now() && this.sessionIsLive(known) ? known : null;
+    if (known === undefined) return undefined;
+    return known.exp * 1000 > Date.now() && this.sessionIsLive(known) ? known : null;
+  }
+
+  /** The caller of a valid, unexpired ID token of a session that has not ended, or null. */
+  async verifyIdToken(token: string | null | undefined): Promise<Caller | null> {
+    const known = this.knownCaller(token);
+    if (known !== undefined) return known;
+    if (!token) return null;
     const parts = token.split('.');
     if (parts.length !== 3 || !parts.every((p) => /^[A-Za-z0-9_-]+$/.test(p))) return null;
     // One spelling only: base64url's spare low bits of the last character must be zero.

@@ -1,5 +1,5 @@
 // What the server's plugins share: its services, and the helpers that find the caller.
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginOptions, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginOptions, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { AuthService, Caller } from '../auth';
 import type { ServerSettings } from '../config';
 import type { Store } from '../db';
@@ -36,11 +36,31 @@ declare module 'fastify' {
 export const callerOf = async (cloud: Cloud, req: FastifyRequest): Promise<Caller | null> =>
   (req.caller ??= await cloud.auth.verifyIdToken(bearerToken(req.headers)));
 
+const unauthenticated = (req: FastifyRequest) =>
+  new ApiError(401, 'unauthenticated', bearerToken(req.headers) ? 'The ID token is invalid or expired' : 'Sign-in required');
+
 /** The signed-in caller, or a 401. */
 export async function signedIn(cloud: Cloud, req: FastifyRequest): Promise<Caller> {
   const c = await callerOf(cloud, req);
-  if (!c) throw new ApiError(401, 'unauthenticated', bearerToken(req.headers) ? 'The ID token is invalid or expired' : 'Sign-in required');
+  if (!c) throw unauthenticated(req);
   return c;
+}
+
+/**
+ * An onRequest hook that lets only signed-in callers on. A token verified before is
+ * answered at once (no promise per request); others are verified as signedIn does.
+ */
+export function signedInHook(cloud: Cloud): onRequestHookHandler {
+  return (req, _reply, done) => {
+    if (req.caller) return done();
+    const known = cloud.auth.knownCaller(bearerToken(req.headers));
+    if (known === undefined) {
+      signedIn(cloud, req).then(() => done(), done);
+      return;
+    }
+    req.caller = known;
+    done(known ? undefined : unauthenticated(req));
+  };
 }
 
 /** Answers a change only once it is on disk. */

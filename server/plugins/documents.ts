@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendJsonAnswer } from '../answers';
 import { ApiError } from '../http_util';
-import { jsonBodies, signedIn, stored, type Cloud } from './cloud';
+import { jsonBodies, signedInHook, stored, type Cloud } from './cloud';
 
 const PATH = '"path" must be a string';
 
@@ -11,9 +11,7 @@ export async function documentsPlugin(app: FastifyInstance, cloud: Cloud): Promi
   // A document of the largest size still fits a request in its tagged JSON form.
   jsonBodies(app, documentBodyLimit(settings.limits.documentBytes));
   // Nothing unauthenticated reads or writes: the caller is known before its body is read.
-  app.addHook('onRequest', async (req) => {
-    await signedIn(cloud, req);
-  });
+  app.addHook('onRequest', signedInHook(cloud));
   const jsonBuffer = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body);
 
   app.post<{ Body: { path: string } }>(

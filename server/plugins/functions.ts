@@ -1,7 +1,7 @@
 // The callable function: addFcmToken registers a device for push messages.
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http_util';
-import { jsonBodies, signedIn, stored, type Cloud } from './cloud';
+import { jsonBodies, signedInHook, stored, type Cloud } from './cloud';
 
 const JSON_LIMIT = 64 * 1024;
 const string = { type: 'string' } as const;
@@ -9,9 +9,7 @@ const mustBeString = (k: string) => `"${k}" must be a string`;
 
 export async function functionsPlugin(app: FastifyInstance, cloud: Cloud): Promise<void> {
   jsonBodies(app, JSON_LIMIT);
-  app.addHook('onRequest', async (req) => {
-    await signedIn(cloud, req);
-  });
+  app.addHook('onRequest', signedInHook(cloud));
 
   app.post<{ Body: { data: { userDocPath: string; fcmToken: string; deviceType: string } } }>(
     '/api/functions/addFcmToken',
