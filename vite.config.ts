@@ -56,6 +56,10 @@ const FIRST_PAGES = {
   shop: 'src/shop/shop_widget.tsx',
 } as const;
 
+/** What every first page loads right after its first frame (the app's hosts), and what signed-in ones do. */
+const AFTER_FIRST_FRAME = ['src/quilla/widgets/overlay_host.tsx', 'src/quilla/widgets/snack_bar_host.tsx'];
+const AFTER_SIGN_IN = ['src/backend/push_notifications/push_notifications_util.ts'];
+
 /**
  * Groups the modules the first pages need beyond the entry into a few chunks
  * instead of dozens of small ones: what all three share, what Home and Shop
@@ -83,16 +87,17 @@ function firstPageGroups() {
         return seen;
       };
       const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
-      const page = (file: string) => {
-        const root = ids.find((id) => id.endsWith(`/${file}`));
-        const c = closure(root ? [root] : []);
+      const find = (file: string) => ids.find((id) => id.endsWith(`/${file}`));
+      const page = (file: string, extra: readonly string[]) => {
+        const root = find(file);
+        const c = closure([root, ...extra.map(find)].filter((id): id is string => id !== undefined));
         if (root) c.delete(root);
         for (const id of entry) c.delete(id);
         return c;
       };
-      const onboarding = page(FIRST_PAGES.onboarding);
-      const home = page(FIRST_PAGES.home);
-      const shop = page(FIRST_PAGES.shop);
+      const onboarding = page(FIRST_PAGES.onboarding, AFTER_FIRST_FRAME);
+      const home = page(FIRST_PAGES.home, [...AFTER_FIRST_FRAME, ...AFTER_SIGN_IN]);
+      const shop = page(FIRST_PAGES.shop, [...AFTER_FIRST_FRAME, ...AFTER_SIGN_IN]);
       const put = (name: string, mods: Iterable<string>) => {
         for (const id of mods) if (!groupOf.has(id)) groupOf.set(id, name);
       };
