@@ -6,20 +6,16 @@ const FIREBASE_ONLY = { regex: '^@?firebase(/|$)', message: 'The Firebase SDK is
 
 // The kit (src/quilla/) and the platform layer (src/platform/) import nothing
 // from the app; the app hands them what they need (the route table, the
-// parameter loaders). Imports of src/ go through the "#/" alias; until every
-// file uses it, a relative path climbs to src/ with as many "../" as the file
-// lies deep below it, so each depth has its own pattern as well.
+// parameter loaders). Imports of src/ go through the "#/" alias.
 const KIT_DIRS = ['src/quilla', 'src/platform'];
 const KIT_MESSAGE = 'The kit and the platform layer import nothing from the app: let the app hand it over at start.';
 const KIT_ALIAS = { regex: '^#/(?!(quilla|platform)(/|$))', message: KIT_MESSAGE };
-// boundary:relative-begin
-const kitDepths = [1, 2, 3, 4, 5].map((depth) => ({
-  files: KIT_DIRS.map((dir) => `${dir}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`),
-  patterns: [KIT_ALIAS, { regex: `^(\\.\\./){${depth}}(?!(quilla|platform)(/|$)|\\.\\./)`, message: KIT_MESSAGE }],
-}));
-const FIREBASE_ADAPTER_PATTERNS = [kitDepths[2].patterns[1]];
-const SRC_PATTERNS = [];
-// boundary:relative-end
+// Inside src/ a module of src/ is imported through "#/" or as a sibling ("./x"),
+// never by climbing; only the server's test helpers lie outside.
+const CLIMB = { regex: '^(\\.\\./)+(?!\\.\\./|server/)', message: 'Import from src/ through the "#/" alias.' };
+const kitDepths = [{ files: KIT_DIRS.map((dir) => `${dir}/**/*.{ts,tsx}`), patterns: [KIT_ALIAS, CLIMB] }];
+const FIREBASE_ADAPTER_PATTERNS = [CLIMB];
+const SRC_PATTERNS = [CLIMB];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', '.velmora-data/**'] },

@@ -1,5 +1,5 @@
 // What the sign-in pages may ask of the authentication service.
-import type { BuildContext } from '../quilla/context';
+import type { BuildContext } from '#/quilla/context';
 import type { BaseAuthUser } from './base_auth_user_provider';
 
 export abstract class AuthManager {

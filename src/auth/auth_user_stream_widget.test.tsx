@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setCloud, doc } from '../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory';
+import { setCloud, doc } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
 import { AuthUserStreamWidget } from './auth_user_stream_widget';
 import { setCurrentAuthUser, setCurrentUserRecord } from './current_user';
 import { currentUserDisplayName } from './firebase_auth/auth_util';

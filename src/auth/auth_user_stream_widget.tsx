@@ -1,8 +1,8 @@
 // Rebuilds a part of a page whenever the signed-in user's document changes; the
 // builder reads the current-user values itself.
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { useMountedContext } from '../quilla/hooks';
-import type { BuildContext } from '../quilla/context';
+import { useMountedContext } from '#/quilla/hooks';
+import type { BuildContext } from '#/quilla/context';
 import { authenticatedUserStream } from './firebase_auth/auth_util';
 
 export interface AuthUserStreamWidgetProps {

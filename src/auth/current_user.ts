@@ -1,7 +1,7 @@
 // The process-wide record of who is signed in: the account (as last emitted by
 // the authentication stream) and the account's users document (as last loaded,
 // at sign-in or from its live stream). Both are absent at start.
-import type { UsersRecord } from '../backend/schema/users_record';
+import type { UsersRecord } from '#/backend/schema/users_record';
 import type { BaseAuthUser } from './base_auth_user_provider';
 
 export let currentUserRecord: UsersRecord | null = null;

@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { collection, Query, type WhereOp } from '../platform/cloud/types';
+import { collection, Query, type WhereOp } from '#/platform/cloud/types';
 import * as records from './schema';
-import { indexNeeded, missingIndex, parseIndexFile } from '../platform/cloud/memory/composite_indexes';
+import { indexNeeded, missingIndex, parseIndexFile } from '#/platform/cloud/memory/composite_indexes';
 
 const ROOT = path.resolve(__dirname, '../..');
 const declared = parseIndexFile(JSON.parse(fs.readFileSync(path.join(ROOT, 'firestore.indexes.json'), 'utf8')));

@@ -1,8 +1,8 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { getCurrentUserRecord, setCurrentUserRecord } from '../auth/current_user';
-import { setCloud } from '../platform/cloud';
-import { createMemoryCloud, type MemoryCloud, type StoredChange } from '../platform/cloud/memory';
-import { CloudError, Timestamp, doc, type DocumentData } from '../platform/cloud/types';
+import { getCurrentUserRecord, setCurrentUserRecord } from '#/auth/current_user';
+import { setCloud } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud, type StoredChange } from '#/platform/cloud/memory';
+import { CloudError, Timestamp, doc, type DocumentData } from '#/platform/cloud/types';
 import {
   maybeCreateUser,
   queryCategoriesRecordOnce,

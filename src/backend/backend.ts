@@ -1,9 +1,9 @@
 // The queries that pages read lists through, and the users document of a first sign-in.
 import { Observable } from 'rxjs';
-import { cloud } from '../platform/cloud';
-import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/cloud/types';
-import { log } from '../quilla/log';
-import { setCurrentUserRecord } from '../auth/current_user';
+import { cloud } from '#/platform/cloud';
+import type { DocumentSnapshot, Query, QuerySnapshot } from '#/platform/cloud/types';
+import { log } from '#/quilla/log';
+import { setCurrentUserRecord } from '#/auth/current_user';
 import { safeGet } from './schema/util/firestore_util';
 import { BookingRecord } from './schema/booking_record';
 import { CategoriesRecord } from './schema/categories_record';

@@ -1,13 +1,13 @@
 // The customer's own bookings, most recently made first, with their status.
-import { QLAppState } from '../app_state';
-import { currentUserReference } from '../auth/firebase_auth/auth_util';
-import { queryBookingRecordOnce } from '../backend/backend';
-import type { BookingRecord } from '../backend/schema/booking_record';
+import { QLAppState } from '#/app_state';
+import { currentUserReference } from '#/auth/firebase_auth/auth_util';
+import { queryBookingRecordOnce } from '#/backend/backend';
+import type { BookingRecord } from '#/backend/schema/booking_record';
 import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from '#/components/account_ui/history_page';
-import { useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, money } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { dateTimeFormat, money } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { BookinglistModel } from './bookinglist_model';
 
 /** The chip of a booking's status. A new booking has none yet: "Mới". */

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { doc, type DocumentData } from '../platform/cloud';
-import type { MemoryCloud } from '../platform/cloud/memory';
+import { doc, type DocumentData } from '#/platform/cloud';
+import type { MemoryCloud } from '#/platform/cloud/memory';
 import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { BookinglistadminWidget } from './bookinglistadmin_widget';
-import { fullDateTimeText } from '../quilla/quilla_util';
+import { fullDateTimeText } from '#/quilla/quilla_util';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 const START = new Date(2026, 3, 9, 9, 30);
 

@@ -1,18 +1,18 @@
 // The staff's list of every booking, most recently made first; a card's status
 // button opens the sheet that moves the booking on, and the list is read again
 // when it closes.
-import { queryBookingRecordOnce } from '../backend/backend';
-import type { BookingRecord } from '../backend/schema/booking_record';
-import { AdminAppBar, ListSpinner, ROW_SHEET_OPTIONS, StatusButton } from '../components/back_office/back_office';
-import { ChangeStatusBookingWidget } from '../components/change_status_booking/change_status_booking_widget';
-import { useSetState } from '../quilla/hooks';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, money } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss, PAGE_BACKGROUND } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { queryBookingRecordOnce } from '#/backend/backend';
+import type { BookingRecord } from '#/backend/schema/booking_record';
+import { AdminAppBar, ListSpinner, ROW_SHEET_OPTIONS, StatusButton } from '#/components/back_office/back_office';
+import { ChangeStatusBookingWidget } from '#/components/change_status_booking/change_status_booking_widget';
+import { useSetState } from '#/quilla/hooks';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { dateTimeFormat, money } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss, PAGE_BACKGROUND } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { showModalBottomSheet } from '#/quilla/widgets/overlay_host';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 import { BookinglistadminModel } from './bookinglistadmin_model';
 
 export const BOOKINGS_LIMIT = 500;

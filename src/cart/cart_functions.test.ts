@@ -1,4 +1,4 @@
-import { DocumentReference } from '../platform/cloud/types';
+import { DocumentReference } from '#/platform/cloud/types';
 import { convertToCartJSON, generateCartText } from './cart_functions';
 
 const p1 = new DocumentReference('shop/p1');

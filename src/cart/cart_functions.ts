@@ -1,6 +1,6 @@
 // The cart as the order document stores it: a JSON text and a readable line.
-import type { DocumentReference } from '../platform/cloud/types';
-import { doubleToString } from '../quilla/double_format';
+import type { DocumentReference } from '#/platform/cloud/types';
+import { doubleToString } from '#/quilla/double_format';
 
 function itemAt<T>(list: readonly T[], i: number, what: string): T {
   if (i >= list.length) throw new RangeError(`the cart's ${what} list is shorter than its items (${list.length} for item ${i})`);

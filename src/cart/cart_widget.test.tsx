@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { QLAppState, whenWritesDone } from '../app_state';
-import { TelegramGroup } from '../backend/api_requests/api_calls';
-import { UsergiftRecord } from '../backend/schema/usergift_record';
-import { doc } from '../platform/cloud';
-import { messenger } from '../quilla/messenger';
-import { goNamed, pushNamed } from '../quilla/nav/nav';
-import { OverlayHost } from '../quilla/widgets/overlay_host';
+import { QLAppState, whenWritesDone } from '#/app_state';
+import { TelegramGroup } from '#/backend/api_requests/api_calls';
+import { UsergiftRecord } from '#/backend/schema/usergift_record';
+import { doc } from '#/platform/cloud';
+import { messenger } from '#/quilla/messenger';
+import { goNamed, pushNamed } from '#/quilla/nav/nav';
+import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { CartWidget } from './cart_widget';
 import { addProduct, docsOf, millis, pushRequests, reloadUser, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/cart'));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/cart'));
 
 let world: ShopWorld;
 

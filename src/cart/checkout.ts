@@ -1,11 +1,11 @@
 // The cart's checkout and its two ways of emptying the cart.
-import { QLAppState } from '../app_state';
-import { submitCartOrder } from '../backend/operations/orders';
-import type { UsergiftRecord } from '../backend/schema/usergift_record';
-import type { DocumentReference } from '../platform/cloud';
-import { log } from '../quilla/log';
-import { messenger } from '../quilla/messenger';
-import { QuillaTheme } from '../quilla/theme';
+import { QLAppState } from '#/app_state';
+import { submitCartOrder } from '#/backend/operations/orders';
+import type { UsergiftRecord } from '#/backend/schema/usergift_record';
+import type { DocumentReference } from '#/platform/cloud';
+import { log } from '#/quilla/log';
+import { messenger } from '#/quilla/messenger';
+import { QuillaTheme } from '#/quilla/theme';
 import { convertToCartJSON, generateCartText } from './cart_functions';
 import { delay } from '#/components/shop_ui/order_util';
 

@@ -2,7 +2,7 @@
 // controls so that the page registries can register at start-up without
 // pulling the sheet host into the first bundle.
 import { lazy, type ComponentType } from 'react';
-import type { UsergiftRecord } from '../backend/schema/usergift_record';
+import type { UsergiftRecord } from '#/backend/schema/usergift_record';
 
 export type SheetComponent = ComponentType<any>;
 

@@ -4,7 +4,7 @@
 // registerSheet or registerLazySheet.
 import { createElement, Suspense, type ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useOverlayHandle } from '../quilla/widgets/overlay_host';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
 import { registeredSheet, type SheetComponent, type SheetName, type SheetProps } from './sheet_loaders';
 
 export { registerLazySheet, registerSheet, type SheetComponent, type SheetName, type SheetProps } from './sheet_loaders';

@@ -1,6 +1,6 @@
-import { endOfDay, startOfDay } from '../quilla/calendar/date_time_extension';
-import { DateTimeRange } from '../quilla/nav/serialization_util';
-import { QuillaModel } from '../quilla/quilla_model';
+import { endOfDay, startOfDay } from '#/quilla/calendar/date_time_extension';
+import { DateTimeRange } from '#/quilla/nav/serialization_util';
+import { QuillaModel } from '#/quilla/quilla_model';
 
 /** The text of an input that the page does not rebuild on while typing. */
 export class TextEditingController {

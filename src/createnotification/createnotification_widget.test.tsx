@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { doc, Timestamp, type DocumentData } from '../platform/cloud';
-import type { MemoryCloud } from '../platform/cloud/memory';
-import { createTestImagePicker, pickedFile, setImagePicker } from '../platform/image_picker';
-import { messenger } from '../quilla/messenger';
-import { safePop } from '../quilla/nav/nav';
-import { DateTimeRange } from '../quilla/nav/serialization_util';
-import { UsersRecord } from '../backend/schema/users_record';
+import { doc, Timestamp, type DocumentData } from '#/platform/cloud';
+import type { MemoryCloud } from '#/platform/cloud/memory';
+import { createTestImagePicker, pickedFile, setImagePicker } from '#/platform/image_picker';
+import { messenger } from '#/quilla/messenger';
+import { safePop } from '#/quilla/nav/nav';
+import { DateTimeRange } from '#/quilla/nav/serialization_util';
+import { UsersRecord } from '#/backend/schema/users_record';
 import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { CreatenotificationWidget, registeredWithin } from './createnotification_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 beforeAll(async () => {
-  await import('../quilla/widgets/picker_dialogs');
+  await import('#/quilla/widgets/picker_dialogs');
 }, 30000);
 
 const now = new Date();

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
+import { setUrlLauncher } from '#/platform/url_launcher/url_launcher';
 import { renderWithHosts, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { CustomerWidget } from './customer_widget';
 import { sampleUser } from '#/test_kit/records';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 const user = sampleUser;
 

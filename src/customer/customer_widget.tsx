@@ -1,12 +1,12 @@
 // The editor's list of every user, newest registration first, with mail and
 // telephone links.
-import { queryUsersRecordOnce } from '../backend/backend';
-import type { UsersRecord } from '../backend/schema/users_record';
-import { AdminAppBar, ListSpinner, UserListBody } from '../components/back_office/back_office';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { QuillaTheme } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
+import { queryUsersRecordOnce } from '#/backend/backend';
+import type { UsersRecord } from '#/backend/schema/users_record';
+import { AdminAppBar, ListSpinner, UserListBody } from '#/components/back_office/back_office';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
 import { CustomerModel } from './customer_model';
 
 export function queryAllUsers(): Promise<UsersRecord[]> {

@@ -1,5 +1,5 @@
-import { QuillaModel, type ContextValidator } from '../quilla/quilla_model';
-import type { TextController } from '../quilla/text_controller';
+import { QuillaModel, type ContextValidator } from '#/quilla/quilla_model';
+import type { TextController } from '#/quilla/text_controller';
 
 /** A whole-text match of an e-mail address: local part, "@", dot-separated labels. */
 export const EMAIL_PATTERN =

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { QLAppState } from '../app_state';
+import { QLAppState } from '#/app_state';
 import { chooseGallery, settle, signInCustomer, signInEmailUser, snackTexts, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
-import { createTestImagePicker, pickedFile, setImagePicker, type TestImagePicker } from '../platform/image_picker';
-import { messenger } from '../quilla/messenger';
-import { safePop } from '../quilla/nav/nav';
-import { OverlayHost } from '../quilla/widgets/overlay_host';
+import { createTestImagePicker, pickedFile, setImagePicker, type TestImagePicker } from '#/platform/image_picker';
+import { messenger } from '#/quilla/messenger';
+import { safePop } from '#/quilla/nav/nav';
+import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { EditprofileModel } from './editprofile_model';
 import { CONTACT_SHOP_TEXT, EditprofileWidget, REFUSED_TEXT, SAVED_TEXT } from './editprofile_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 let picker: TestImagePicker;

@@ -1,10 +1,10 @@
 // Profile editing: name, contact e-mail, phone number, address and photo of the
 // user's document. Phone-number changes are limited per device: after three
 // saves, a save that changes the number is refused.
-import { QLAppState } from '../app_state';
+import { QLAppState } from '#/app_state';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
+import { AuthUserStreamWidget } from '#/auth/auth_user_stream_widget';
 import {
   currentPhoneNumber,
   currentUserDisplayName,
@@ -13,24 +13,24 @@ import {
   currentUserReference,
   currentUserUid,
   getCurrentUserRecord,
-} from '../auth/firebase_auth/auth_util';
-import { uploadData } from '../backend/firebase_storage/storage';
-import { saveProfile } from '../backend/operations/profile';
-import { useSetState } from '../quilla/hooks';
-import { messenger } from '../quilla/messenger';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { asValidator, createModel } from '../quilla/quilla_model';
-import { text } from '../quilla/quilla_util';
-import { TextController } from '../quilla/text_controller';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { selectMediaWithSourceBottomSheet, showUploadMessage, validateFileFormat } from '../quilla/upload_data';
-import { NetworkImage } from '../quilla/widgets/network_image';
-import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
-import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
-import { reportUncaughtError } from '../quilla/widgets/report_error';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+} from '#/auth/firebase_auth/auth_util';
+import { uploadData } from '#/backend/firebase_storage/storage';
+import { saveProfile } from '#/backend/operations/profile';
+import { useSetState } from '#/quilla/hooks';
+import { messenger } from '#/quilla/messenger';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { asValidator, createModel } from '#/quilla/quilla_model';
+import { text } from '#/quilla/quilla_util';
+import { TextController } from '#/quilla/text_controller';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { selectMediaWithSourceBottomSheet, showUploadMessage, validateFileFormat } from '#/quilla/upload_data';
+import { NetworkImage } from '#/quilla/widgets/network_image';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
+import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
+import { reportUncaughtError } from '#/quilla/widgets/report_error';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 import { LoginTextField } from '#/components/account_ui/login_text_field';
-import { settings } from '../settings';
+import { settings } from '#/settings';
 import { EditprofileModel } from './editprofile_model';
 
 /** Saves on a device before a changed phone number is refused. */

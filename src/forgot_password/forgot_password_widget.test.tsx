@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { startAccountWorld, snackTexts, type AccountTestWorld } from '#/test_kit/account_world';
-import { safePop } from '../quilla/nav/nav';
+import { safePop } from '#/quilla/nav/nav';
 import { ForgotPasswordWidget } from './forgot_password_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 

@@ -1,15 +1,15 @@
 // Asks the authentication service for the password-reset mail of an address.
 import { useRef } from 'react';
-import { authManager } from '../auth/firebase_auth/auth_util';
-import { animateOnPageLoad } from '../quilla/animations';
-import { useSetState } from '../quilla/hooks';
-import { messenger } from '../quilla/messenger';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { text } from '../quilla/quilla_util';
-import { TextController } from '../quilla/text_controller';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
+import { authManager } from '#/auth/firebase_auth/auth_util';
+import { animateOnPageLoad } from '#/quilla/animations';
+import { useSetState } from '#/quilla/hooks';
+import { messenger } from '#/quilla/messenger';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { text } from '#/quilla/quilla_util';
+import { TextController } from '#/quilla/text_controller';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
 import { columnEntrance, LoginCard, LoginFrame, wideButton } from '#/components/account_ui/login_frame';
 import { LoginTextField } from '#/components/account_ui/login_text_field';
 import { ForgotPasswordModel } from './forgot_password_model';

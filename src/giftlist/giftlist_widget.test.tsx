@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { CongratsgiftWidget } from '../components/congratsgift/congratsgift_widget';
+import { CongratsgiftWidget } from '#/components/congratsgift/congratsgift_widget';
 import { memory, renderWithHosts, settle, setUpCloud, signIn, stored, tearDownCloud } from '#/test_kit/loyalty_world';
-import { registerSheet } from '../components/sheet_registry';
-import { doc, Timestamp } from '../platform/cloud';
-import { messenger } from '../quilla/messenger';
-import { goNamed } from '../quilla/nav/nav';
+import { registerSheet } from '#/components/sheet_registry';
+import { doc, Timestamp } from '#/platform/cloud';
+import { messenger } from '#/quilla/messenger';
+import { goNamed } from '#/quilla/nav/nav';
 import { GiftlistWidget } from './giftlist_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 registerSheet('CongratsgiftWidget', CongratsgiftWidget);
 vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 404 })));

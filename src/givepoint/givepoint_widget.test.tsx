@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { GivepointRecord } from '../backend/schema/givepoint_record';
+import { GivepointRecord } from '#/backend/schema/givepoint_record';
 import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
-import { doc } from '../platform/cloud';
-import { pushNamed } from '../quilla/nav/nav';
-import { ScanpointWidget } from '../scanpoint/scanpoint_widget';
+import { doc } from '#/platform/cloud';
+import { pushNamed } from '#/quilla/nav/nav';
+import { ScanpointWidget } from '#/scanpoint/scanpoint_widget';
 import { GivepointWidget } from './givepoint_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 beforeEach(async () => {
   setUpCloud();

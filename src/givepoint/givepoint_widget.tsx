@@ -1,14 +1,14 @@
 // Staff: the active event codes; a tap shows one as a code for customers to scan.
-import { queryGivepointRecordOnce } from '../backend/backend';
-import type { GivepointRecord } from '../backend/schema/givepoint_record';
-import { fadeMoveUp, PageAppBar } from '../components/loyalty_ui/loyalty_ui';
-import { animateOnPageLoad } from '../quilla/animations';
-import { ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { decimal } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { queryGivepointRecordOnce } from '#/backend/backend';
+import type { GivepointRecord } from '#/backend/schema/givepoint_record';
+import { fadeMoveUp, PageAppBar } from '#/components/loyalty_ui/loyalty_ui';
+import { animateOnPageLoad } from '#/quilla/animations';
+import { ParamType, pushNamed, serializeParam, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { decimal } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 import { GivepointModel } from './givepoint_model';
 import { Spinner } from '#/quilla/widgets/spinner';
 

@@ -1,5 +1,5 @@
-import { NavBarFlotingModel } from '../components/nav_bar_floting/nav_bar_floting_model';
-import { QuillaModel } from '../quilla/quilla_model';
+import { NavBarFlotingModel } from '#/components/nav_bar_floting/nav_bar_floting_model';
+import { QuillaModel } from '#/quilla/quilla_model';
 import type { CacheRefreshModel } from '#/components/shop_ui/cache_refresh';
 
 export class HomeModel extends QuillaModel implements CacheRefreshModel {

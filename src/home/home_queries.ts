@@ -1,8 +1,8 @@
 // Home's three lists, each through its cache: asked by the page at every build,
 // and once ahead of it while the splash shows, when the page comes first.
-import { QLAppState } from '../app_state';
-import { queryPromoRecordOnce, queryServiceRecordOnce, queryShopRecordOnce } from '../backend/backend';
-import { preloadPicture } from '../quilla/widgets/image_cache';
+import { QLAppState } from '#/app_state';
+import { queryPromoRecordOnce, queryServiceRecordOnce, queryShopRecordOnce } from '#/backend/backend';
+import { preloadPicture } from '#/quilla/widgets/image_cache';
 
 export const homePromos = (override: boolean) =>
   QLAppState.instance.promo(override, () => queryPromoRecordOnce({ queryBuilder: (q) => q.where('display', '==', true) }));

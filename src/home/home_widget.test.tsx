@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { QLAppState } from '../app_state';
+import { QLAppState } from '#/app_state';
 import { addProduct, addService, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
-import { doc } from '../platform/cloud';
-import { messenger } from '../quilla/messenger';
-import { goNamed, pushNamed } from '../quilla/nav/nav';
-import { OverlayHost } from '../quilla/widgets/overlay_host';
+import { doc } from '#/platform/cloud';
+import { messenger } from '#/quilla/messenger';
+import { goNamed, pushNamed } from '#/quilla/nav/nav';
+import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { warmUpHome } from './home_queries';
 import { HomeWidget } from './home_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/home'));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/home'));
 
 let world: ShopWorld;
 

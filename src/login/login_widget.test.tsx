@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { goNamed, goNamedAuth, prepareAuthEvent, pushNamed } from '../quilla/nav/nav';
+import { goNamed, goNamedAuth, prepareAuthEvent, pushNamed } from '#/quilla/nav/nav';
 import { startAccountWorld, snackTexts, type AccountTestWorld } from '#/test_kit/account_world';
 import { LoginWidget } from './login_widget';
 // Loaded by the first sign-in; here ahead of it, as a test's clock does not wait for a module.
-import '../backend/backend';
+import '#/backend/backend';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { UsergiftRecord } from '../backend/schema/usergift_record';
+import { UsergiftRecord } from '#/backend/schema/usergift_record';
 import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
-import { OptionusemygiftWidget } from '../components/optionusemygift/optionusemygift_widget';
-import { registerSheet } from '../components/sheet_registry';
-import { doc, Timestamp } from '../platform/cloud';
-import { goNamed, pushNamed } from '../quilla/nav/nav';
-import { ScanmygiftWidget } from '../scanmygift/scanmygift_widget';
+import { OptionusemygiftWidget } from '#/components/optionusemygift/optionusemygift_widget';
+import { registerSheet } from '#/components/sheet_registry';
+import { doc, Timestamp } from '#/platform/cloud';
+import { goNamed, pushNamed } from '#/quilla/nav/nav';
+import { ScanmygiftWidget } from '#/scanmygift/scanmygift_widget';
 import { MygiftWidget } from './mygift_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 registerSheet('OptionusemygiftWidget', OptionusemygiftWidget);
 

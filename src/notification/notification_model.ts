@@ -1,4 +1,4 @@
-import { QuillaModel } from '../quilla/quilla_model';
+import { QuillaModel } from '#/quilla/quilla_model';
 
 export class NotificationModel extends QuillaModel {
   initState(): void {}

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { QLAppState } from '../app_state';
+import { QLAppState } from '#/app_state';
 import { settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
-import { doc, Timestamp } from '../platform/cloud';
-import { safePop } from '../quilla/nav/nav';
+import { doc, Timestamp } from '#/platform/cloud';
+import { safePop } from '#/quilla/nav/nav';
 import { NotificationWidget } from './notification_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 const MINUTE = 60_000;

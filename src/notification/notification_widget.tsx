@@ -2,17 +2,17 @@
 // for every user, read afresh at every build.
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import CircularProgress from '@mui/material/CircularProgress';
-import { queryNotificationlogRecordOnce } from '../backend/backend';
-import type { NotificationlogRecord } from '../backend/schema/notificationlog_record';
-import { Timestamp } from '../platform/cloud';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { NetworkImage } from '../quilla/widgets/network_image';
-import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { queryNotificationlogRecordOnce } from '#/backend/backend';
+import type { NotificationlogRecord } from '#/backend/schema/notificationlog_record';
+import { Timestamp } from '#/platform/cloud';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { dateTimeFormat } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { NetworkImage } from '#/quilla/widgets/network_image';
+import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 import { NotificationModel } from './notification_model';
 
 export const INBOX_LIMIT = 50;

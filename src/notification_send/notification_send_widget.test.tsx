@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { doc, type DocumentData } from '../platform/cloud';
-import { pushNamed } from '../quilla/nav/nav';
+import { doc, type DocumentData } from '#/platform/cloud';
+import { pushNamed } from '#/quilla/nav/nav';
 import { renderWithHosts, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { NotificationSendWidget } from './notification_send_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 const entry = (title: string, when: Date, extra: DocumentData = {}): DocumentData => ({
   title,

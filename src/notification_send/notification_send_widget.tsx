@@ -1,17 +1,17 @@
 // The editor's log of the notifications sent and scheduled, latest send time
 // first, with the way to the composer.
 import AddIcon from '@mui/icons-material/Add';
-import { queryNotificationlogRecordOnce } from '../backend/backend';
-import type { NotificationlogRecord } from '../backend/schema/notificationlog_record';
-import { AdminAppBar, ListSpinner } from '../components/back_office/back_office';
-import { pushNamed, safePop, useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss, PAGE_BACKGROUND, BROWN } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { NetworkImage } from '../quilla/widgets/network_image';
-import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { queryNotificationlogRecordOnce } from '#/backend/backend';
+import type { NotificationlogRecord } from '#/backend/schema/notificationlog_record';
+import { AdminAppBar, ListSpinner } from '#/components/back_office/back_office';
+import { pushNamed, safePop, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { dateTimeFormat } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss, PAGE_BACKGROUND, BROWN } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { NetworkImage } from '#/quilla/widgets/network_image';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 import { NotificationSendModel } from './notification_send_model';
 
 export const NOTIFICATION_LOG_LIMIT = 300;

@@ -1,5 +1,5 @@
-import { QuillaModel } from '../quilla/quilla_model';
-import { PageController } from '../quilla/widgets/page_view';
+import { QuillaModel } from '#/quilla/quilla_model';
+import { PageController } from '#/quilla/widgets/page_view';
 
 export class OnboardingModel extends QuillaModel {
   private _pageViewController: PageController | null = null;

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { QLAppState } from '../app_state';
-import { authManager } from '../auth/firebase_auth/auth_util';
-import { goNamedAuth, prepareAuthEvent, pushNamed } from '../quilla/nav/nav';
+import { QLAppState } from '#/app_state';
+import { authManager } from '#/auth/firebase_auth/auth_util';
+import { goNamedAuth, prepareAuthEvent, pushNamed } from '#/quilla/nav/nav';
 import { OnboardingWidget } from './onboarding_widget';
 
-vi.mock('../auth/firebase_auth/auth_util', () => ({ authManager: { signInAnonymously: vi.fn() } }));
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/auth/firebase_auth/auth_util', () => ({ authManager: { signInAnonymously: vi.fn() } }));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 // Animation frames and the clock are faked, so the carousel's moves are measured in exact milliseconds.
 const wait = (ms: number) =>

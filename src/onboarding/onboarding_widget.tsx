@@ -1,15 +1,15 @@
 // The customer's way in: four full-screen pages over photographs; the last
 // signs the visitor in anonymously and opens Home, or leads staff to login.
-import { authManager } from '../auth/firebase_auth/auth_util';
-import { createModel } from '../quilla/quilla_model';
-import { goNamedAuth, prepareAuthEvent, pushNamed, useBuildContext } from '../quilla/nav/nav';
-import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
-import { NetworkImage } from '../quilla/widgets/network_image';
-import { ExpandingDotsIndicator } from '../quilla/widgets/page_indicator';
-import { PageView } from '../quilla/widgets/page_view';
-import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
-import { settings } from '../settings';
+import { authManager } from '#/auth/firebase_auth/auth_util';
+import { createModel } from '#/quilla/quilla_model';
+import { goNamedAuth, prepareAuthEvent, pushNamed, useBuildContext } from '#/quilla/nav/nav';
+import { QuillaTheme, textStyleCss, BROWN } from '#/quilla/theme';
+import { NetworkImage } from '#/quilla/widgets/network_image';
+import { ExpandingDotsIndicator } from '#/quilla/widgets/page_indicator';
+import { PageView } from '#/quilla/widgets/page_view';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
+import { settings } from '#/settings';
 import { OnboardingModel } from './onboarding_model';
 
 export const LOGO_ASSET = 'assets/images/LOGO-5-1.jpg';

@@ -1,4 +1,4 @@
-import { QuillaModel } from '../quilla/quilla_model';
+import { QuillaModel } from '#/quilla/quilla_model';
 
 export class OpenscangiftModel extends QuillaModel {
   /** The text of the last scan started on the page. */

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
-import { ScangiftconfirmadminWidget } from '../components/scangiftconfirmadmin/scangiftconfirmadmin_widget';
-import { registerSheet } from '../components/sheet_registry';
-import { doc, Timestamp } from '../platform/cloud';
-import { createTestScanner, SCAN_OPTIONS, setBarcodeScanner, type TestScanner } from '../platform/scanner';
-import { messenger } from '../quilla/messenger';
-import { goNamed, safePop } from '../quilla/nav/nav';
+import { ScangiftconfirmadminWidget } from '#/components/scangiftconfirmadmin/scangiftconfirmadmin_widget';
+import { registerSheet } from '#/components/sheet_registry';
+import { doc, Timestamp } from '#/platform/cloud';
+import { createTestScanner, SCAN_OPTIONS, setBarcodeScanner, type TestScanner } from '#/platform/scanner';
+import { messenger } from '#/quilla/messenger';
+import { goNamed, safePop } from '#/quilla/nav/nav';
 import { OpenscangiftWidget } from './openscangift_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 registerSheet('ScangiftconfirmadminWidget', ScangiftconfirmadminWidget);
 vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 404 })));

@@ -1,16 +1,16 @@
 // Staff: redeem a customer's voucher at the store by scanning its code.
-import { sheetElement } from '../components/sheet_registry';
-import { scanBarcode, SCAN_OPTIONS } from '../platform/scanner';
-import { AnimationInfo, FadeEffect, MoveEffect, ScaleEffect, animateOnPageLoad } from '../quilla/animations';
-import { useSetState } from '../quilla/hooks';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
-import { LottieView } from '../quilla/widgets/lottie_view';
-import { showModalBottomSheet, SHEET_OPTIONS } from '../quilla/widgets/overlay_host';
-import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
-import { settings } from '../settings';
+import { sheetElement } from '#/components/sheet_registry';
+import { scanBarcode, SCAN_OPTIONS } from '#/platform/scanner';
+import { AnimationInfo, FadeEffect, MoveEffect, ScaleEffect, animateOnPageLoad } from '#/quilla/animations';
+import { useSetState } from '#/quilla/hooks';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme, textStyleCss, BROWN } from '#/quilla/theme';
+import { LottieView } from '#/quilla/widgets/lottie_view';
+import { showModalBottomSheet, SHEET_OPTIONS } from '#/quilla/widgets/overlay_host';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
+import { settings } from '#/settings';
 import { OpenscangiftModel } from './openscangift_model';
 
 const animations = {

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { render, screen, within } from '@testing-library/react';
-import { QLAppState } from '../app_state';
-import { BookinglistWidget } from '../bookinglist/bookinglist_widget';
+import { QLAppState } from '#/app_state';
+import { BookinglistWidget } from '#/bookinglist/bookinglist_widget';
 import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
-import { doc } from '../platform/cloud';
+import { doc } from '#/platform/cloud';
 import { OrderlistWidget } from './orderlist_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: ShopWorld;
 

@@ -1,13 +1,13 @@
 // The customer's own orders, newest first, with their status.
-import { QLAppState } from '../app_state';
-import { currentUserReference } from '../auth/firebase_auth/auth_util';
-import { queryOrdersRecordOnce } from '../backend/backend';
-import type { OrdersRecord } from '../backend/schema/orders_record';
-import { doubleToString } from '../quilla/double_format';
-import { useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, money } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import { QLAppState } from '#/app_state';
+import { currentUserReference } from '#/auth/firebase_auth/auth_util';
+import { queryOrdersRecordOnce } from '#/backend/backend';
+import type { OrdersRecord } from '#/backend/schema/orders_record';
+import { doubleToString } from '#/quilla/double_format';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { dateTimeFormat, money } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from '#/components/account_ui/history_page';
 import { OrderlistModel } from './orderlist_model';
 

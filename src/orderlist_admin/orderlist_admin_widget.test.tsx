@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { doc, type DocumentData } from '../platform/cloud';
-import type { MemoryCloud } from '../platform/cloud/memory';
-import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
-import { safePop } from '../quilla/nav/nav';
-import { setUncaughtErrorReporter } from '../quilla/widgets/report_error';
+import { doc, type DocumentData } from '#/platform/cloud';
+import type { MemoryCloud } from '#/platform/cloud/memory';
+import { setUrlLauncher } from '#/platform/url_launcher/url_launcher';
+import { safePop } from '#/quilla/nav/nav';
+import { setUncaughtErrorReporter } from '#/quilla/widgets/report_error';
 import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { OrderlistAdminWidget } from './orderlist_admin_widget';
 import { sampleOrder } from '#/test_kit/records';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 
 const order = sampleOrder;

@@ -1,19 +1,19 @@
 // The staff's list of every order, newest first; a card's status button opens
 // the sheet that moves the order on, and the list is read again when it closes.
-import { queryOrdersRecordOnce } from '../backend/backend';
-import type { OrdersRecord } from '../backend/schema/orders_record';
-import { AdminAppBar, ListSpinner, openLink, ROW_SHEET_OPTIONS, StatusButton, telUri } from '../components/back_office/back_office';
-import { ChangeStatusOrderWidget } from '../components/change_status_order/change_status_order_widget';
-import { doubleToString } from '../quilla/double_format';
-import { useSetState } from '../quilla/hooks';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, money } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss, PAGE_BACKGROUND } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
-import { pressable, tallerHitArea } from '../quilla/widgets/pressable';
+import { queryOrdersRecordOnce } from '#/backend/backend';
+import type { OrdersRecord } from '#/backend/schema/orders_record';
+import { AdminAppBar, ListSpinner, openLink, ROW_SHEET_OPTIONS, StatusButton, telUri } from '#/components/back_office/back_office';
+import { ChangeStatusOrderWidget } from '#/components/change_status_order/change_status_order_widget';
+import { doubleToString } from '#/quilla/double_format';
+import { useSetState } from '#/quilla/hooks';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { dateTimeFormat, money } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss, PAGE_BACKGROUND } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { showModalBottomSheet } from '#/quilla/widgets/overlay_host';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
+import { pressable, tallerHitArea } from '#/quilla/widgets/pressable';
 import { OrderlistAdminModel } from './orderlist_admin_model';
 
 export const ORDERS_LIMIT = 300;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
-import { QLAppState } from '../app_state';
+import { QLAppState } from '#/app_state';
 import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
-import { doc, Timestamp } from '../platform/cloud';
+import { doc, Timestamp } from '#/platform/cloud';
 import { PointlistWidget } from './pointlist_widget';
 
 vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));

@@ -1,19 +1,19 @@
 // The customer's points: the live balance and the history lines (cached).
-import { QLAppState } from '../app_state';
-import { AuthUserStreamWidget } from '../auth/auth_user_stream_widget';
-import { currentUserUid, getCurrentUserRecord } from '../auth/firebase_auth/auth_util';
-import { queryPointRecordOnce } from '../backend/backend';
-import type { PointRecord } from '../backend/schema/point_record';
-import { fadeMoveUp, PageAppBar } from '../components/loyalty_ui/loyalty_ui';
-import { animateOnPageLoad } from '../quilla/animations';
-import { useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { dateTimeFormat, decimal } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { NetworkImage } from '../quilla/widgets/network_image';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
-import { settings } from '../settings';
+import { QLAppState } from '#/app_state';
+import { AuthUserStreamWidget } from '#/auth/auth_user_stream_widget';
+import { currentUserUid, getCurrentUserRecord } from '#/auth/firebase_auth/auth_util';
+import { queryPointRecordOnce } from '#/backend/backend';
+import type { PointRecord } from '#/backend/schema/point_record';
+import { fadeMoveUp, PageAppBar } from '#/components/loyalty_ui/loyalty_ui';
+import { animateOnPageLoad } from '#/quilla/animations';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { dateTimeFormat, decimal } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { NetworkImage } from '#/quilla/widgets/network_image';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
+import { settings } from '#/settings';
 import { PointlistModel } from './pointlist_model';
 import { Spinner } from '#/quilla/widgets/spinner';
 

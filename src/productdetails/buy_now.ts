@@ -1,8 +1,8 @@
 // Buying one product at once, without the cart.
-import { QLAppState } from '../app_state';
-import { submitBuyNowOrder } from '../backend/operations/orders';
-import type { ShopRecord } from '../backend/schema/shop_record';
-import type { DocumentReference } from '../platform/cloud';
+import { QLAppState } from '#/app_state';
+import { submitBuyNowOrder } from '#/backend/operations/orders';
+import type { ShopRecord } from '#/backend/schema/shop_record';
+import type { DocumentReference } from '#/platform/cloud';
 
 export interface BuyNowCallbacks {
   setState: (change?: () => void) => void;

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { QLAppState } from '../app_state';
-import type { ShopRecord } from '../backend/schema/shop_record';
+import { QLAppState } from '#/app_state';
+import type { ShopRecord } from '#/backend/schema/shop_record';
 import { addProduct, docsOf, pushRequests, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
-import { doc } from '../platform/cloud';
-import { createTestShareSheet, setShareSheet } from '../platform/share';
-import { OverlayHost } from '../quilla/widgets/overlay_host';
-import { BUY_NOW_CART_JSON } from '../backend/operations/orders';
+import { doc } from '#/platform/cloud';
+import { createTestShareSheet, setShareSheet } from '#/platform/share';
+import { OverlayHost } from '#/quilla/widgets/overlay_host';
+import { BUY_NOW_CART_JSON } from '#/backend/operations/orders';
 import { ProductdetailsWidget } from './productdetails_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/productdetails?product=p1'));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/productdetails?product=p1'));
 
 let world: ShopWorld;
 let product: ShopRecord;

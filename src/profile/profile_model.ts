@@ -1,5 +1,5 @@
-import { NavBarFlotingModel } from '../components/nav_bar_floting/nav_bar_floting_model';
-import { QuillaModel } from '../quilla/quilla_model';
+import { NavBarFlotingModel } from '#/components/nav_bar_floting/nav_bar_floting_model';
+import { QuillaModel } from '#/quilla/quilla_model';
 
 export class ProfileModel extends QuillaModel {
   /** What the "Giao diện Admin" switch shows; taken from QLAppState.PowerUser on the first build that shows it. */

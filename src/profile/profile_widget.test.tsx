@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { QLAppState } from '../app_state';
+import { QLAppState } from '#/app_state';
 import { settle, signInCustomer, signInEmailUser, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
-import { doc } from '../platform/cloud';
-import { createTestScanner, setBarcodeScanner } from '../platform/scanner';
-import { clearRedirectLocation, goNamed, goNamedAuth, prepareAuthEvent, pushNamed } from '../quilla/nav/nav';
-import { OverlayHost } from '../quilla/widgets/overlay_host';
+import { doc } from '#/platform/cloud';
+import { createTestScanner, setBarcodeScanner } from '#/platform/scanner';
+import { clearRedirectLocation, goNamed, goNamedAuth, prepareAuthEvent, pushNamed } from '#/quilla/nav/nav';
+import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { ProfileWidget } from './profile_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let world: AccountTestWorld;
 

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { PromoRecord } from '../backend/schema/promo_record';
+import { PromoRecord } from '#/backend/schema/promo_record';
 import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
-import { doc } from '../platform/cloud';
-import { createTestShareSheet, setShareSheet } from '../platform/share';
-import { safePop } from '../quilla/nav/nav';
-import { settings } from '../settings';
+import { doc } from '#/platform/cloud';
+import { createTestShareSheet, setShareSheet } from '#/platform/share';
+import { safePop } from '#/quilla/nav/nav';
+import { settings } from '#/settings';
 import { PromodetailsWidget } from './promodetails_widget';
 import { shareLinkOf } from '#/components/shop_ui/share_link';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/promodetails?promodetails=pr1'));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/promodetails?promodetails=pr1'));
 
 let world: ShopWorld;
 beforeEach(async () => {

@@ -1,12 +1,12 @@
 // One promotion: its banner with the name over it, and its description.
 import CircularProgress from '@mui/material/CircularProgress';
-import type { PromoRecord } from '../backend/schema/promo_record';
-import { useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { NetworkImage } from '../quilla/widgets/network_image';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
-import { settings } from '../settings';
+import type { PromoRecord } from '#/backend/schema/promo_record';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { NetworkImage } from '#/quilla/widgets/network_image';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
+import { settings } from '#/settings';
 import { PromodetailsModel } from './promodetails_model';
 import { DetailsTopBar } from '#/components/shop_ui/details_layout';
 

@@ -1,5 +1,5 @@
 // The app's own small pure functions.
-import { collection, type DocumentReference } from '../platform/cloud/types';
+import { collection, type DocumentReference } from '#/platform/cloud/types';
 
 // A scanned text is outside input: only a plain single id may name a document,
 // so a text with a slash (or "." / "..") can never reach another path.

@@ -1,4 +1,4 @@
-import { setUrlLauncher, urlLauncher, type UrlLauncher } from '../platform/url_launcher/url_launcher';
+import { setUrlLauncher, urlLauncher, type UrlLauncher } from '#/platform/url_launcher/url_launcher';
 import { QLLocalizations, QLLocalizationsDelegate } from './internationalization';
 import { LatLng } from './lat_lng';
 import { QLPlace } from './place';

@@ -2,8 +2,8 @@
 import { format as formatDate, formatDistanceToNow } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { Locale as DateFnsLocale } from 'date-fns';
-import { DocumentReference } from '../platform/cloud/types';
-import { urlLauncher } from '../platform/url_launcher/url_launcher';
+import { DocumentReference } from '#/platform/cloud/types';
+import { urlLauncher } from '#/platform/url_launcher/url_launcher';
 import { appLocale } from './internationalization';
 
 // ---------- number formatting ----------

@@ -2,7 +2,7 @@
 // record read from a document (passed on as its document's ids) and a
 // structured value (passed on as its JSON). The app's records and structs
 // extend these.
-import type { DocumentReference } from '../platform/cloud/types';
+import type { DocumentReference } from '#/platform/cloud/types';
 
 export abstract class DocumentRecord {
   constructor(readonly reference: DocumentReference) {}

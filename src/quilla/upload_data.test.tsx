@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createTestImagePicker, pickedFile, setImagePicker } from '../platform/image_picker';
+import { createTestImagePicker, pickedFile, setImagePicker } from '#/platform/image_picker';
 import { messenger } from './messenger';
 import { MediaSource, getStoragePath, selectMedia, selectMediaWithSourceBottomSheet, showUploadMessage, validateFileFormat } from './upload_data';
 import { closeAllOverlays, OverlayHost } from './widgets/overlay_host';

@@ -4,7 +4,7 @@ import { createElement as h } from 'react';
 import mime from 'mime';
 import Divider from '@mui/material/Divider';
 import ButtonBase from '@mui/material/ButtonBase';
-import { imagePicker, type PickSource } from '../platform/image_picker';
+import { imagePicker, type PickSource } from '#/platform/image_picker';
 import type { BuildContext } from './context';
 import { messenger } from './messenger';
 import { showModalBottomSheet } from './widgets/overlay_host';

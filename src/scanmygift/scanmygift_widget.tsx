@@ -1,9 +1,9 @@
 // The voucher code, for staff to scan at the store.
-import type { UsergiftRecord } from '../backend/schema/usergift_record';
-import { CodePage } from '../components/loyalty_ui/code_page';
-import { useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import type { UsergiftRecord } from '#/backend/schema/usergift_record';
+import { CodePage } from '#/components/loyalty_ui/code_page';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { ScanmygiftModel } from './scanmygift_model';
 
 export interface ScanmygiftWidgetProps {

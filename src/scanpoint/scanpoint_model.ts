@@ -1,4 +1,4 @@
-import { QuillaModel } from '../quilla/quilla_model';
+import { QuillaModel } from '#/quilla/quilla_model';
 
 export class ScanpointModel extends QuillaModel {
   initState(): void {}

@@ -1,10 +1,10 @@
 // Staff: one event code shown as a code for customers to scan with their nav bar.
-import type { GivepointRecord } from '../backend/schema/givepoint_record';
-import { CodePage } from '../components/loyalty_ui/code_page';
-import { useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { decimal } from '../quilla/quilla_util';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
+import type { GivepointRecord } from '#/backend/schema/givepoint_record';
+import { CodePage } from '#/components/loyalty_ui/code_page';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { decimal } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { ScanpointModel } from './scanpoint_model';
 
 export interface ScanpointWidgetProps {

@@ -1,9 +1,9 @@
 // Booking a service: the pickers' choice, then the booking itself.
-import { QLAppState } from '../app_state';
-import { submitBooking } from '../backend/operations/bookings';
-import type { ServiceRecord } from '../backend/schema/service_record';
-import type { DocumentReference } from '../platform/cloud';
-import { showDatePicker, showTimePicker } from '../quilla/widgets/overlay_host';
+import { QLAppState } from '#/app_state';
+import { submitBooking } from '#/backend/operations/bookings';
+import type { ServiceRecord } from '#/backend/schema/service_record';
+import type { DocumentReference } from '#/platform/cloud';
+import { showDatePicker, showTimePicker } from '#/quilla/widgets/overlay_host';
 import type { ServicedetailsModel } from './servicedetails_model';
 
 export interface BookingCallbacks {

@@ -1,5 +1,5 @@
-import type { BookingRecord } from '../backend/schema/booking_record';
-import { QuillaModel } from '../quilla/quilla_model';
+import type { BookingRecord } from '#/backend/schema/booking_record';
+import { QuillaModel } from '#/quilla/quilla_model';
 
 export class ServicedetailsModel extends QuillaModel {
   /** The start of the booking, from the pickers; kept across bookings on the page. */

@@ -1,20 +1,20 @@
 // One spa service with its booking: a day and a time, then the booking is written.
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ServiceRecord } from '../backend/schema/service_record';
+import type { ServiceRecord } from '#/backend/schema/service_record';
 import { passPhoneGate, pushRecipients, showThanks, staffQuery } from '#/components/shop_ui/order_util';
-import { CongratsbookingWidget } from '../components/congratsbooking/congratsbooking_widget';
+import { CongratsbookingWidget } from '#/components/congratsbooking/congratsbooking_widget';
 import { ListSpinner } from '#/components/shop_ui/product_card';
 import { DetailsLayout, MissingRecord } from '#/components/shop_ui/details_layout';
-import { useRebuild, useSetState } from '../quilla/hooks';
-import { useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { launchURL } from '../quilla/quilla_util';
-import { settings } from '../settings';
-import { QuillaTheme, textStyleCss, BROWN } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
-import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
+import { useRebuild, useSetState } from '#/quilla/hooks';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { launchURL } from '#/quilla/quilla_util';
+import { settings } from '#/settings';
+import { QuillaTheme, textStyleCss, BROWN } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
+import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
 import { bookService } from './booking';
 import { ServicedetailsModel } from './servicedetails_model';
 

@@ -1,4 +1,4 @@
-import type { ShopRecord } from '../backend/schema/shop_record';
+import type { ShopRecord } from '#/backend/schema/shop_record';
 
 /** The products of the chosen category; every product while none is chosen. */
 export function productsOfCategory(products: readonly ShopRecord[], category: string): ShopRecord[] {

@@ -1,9 +1,9 @@
 // The shop's two lists, each through its cache: asked by the page at every
 // build, and once ahead of it while the splash shows, when the page comes first.
-import { QLAppState } from '../app_state';
-import { queryCategoriesRecordOnce, queryShopRecordOnce } from '../backend/backend';
-import { directImageNow, prepareImageCache, preloadPicture } from '../quilla/widgets/image_cache';
-import { pictureAddress } from '../quilla/widgets/picture_address';
+import { QLAppState } from '#/app_state';
+import { queryCategoriesRecordOnce, queryShopRecordOnce } from '#/backend/backend';
+import { directImageNow, prepareImageCache, preloadPicture } from '#/quilla/widgets/image_cache';
+import { pictureAddress } from '#/quilla/widgets/picture_address';
 import { productsOfCategory } from './shop_filter';
 
 export const shopCategories = (override: boolean) => QLAppState.instance.categories(override, () => queryCategoriesRecordOnce());

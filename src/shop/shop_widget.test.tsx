@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { QLAppState, whenWritesDone } from '../app_state';
+import { QLAppState, whenWritesDone } from '#/app_state';
 import { addProduct, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
-import { doc } from '../platform/cloud';
-import { createMemorySecureStore } from '../platform/secure_store';
-import { pushNamed } from '../quilla/nav/nav';
-import { OverlayHost } from '../quilla/widgets/overlay_host';
+import { doc } from '#/platform/cloud';
+import { createMemorySecureStore } from '#/platform/secure_store';
+import { pushNamed } from '#/quilla/nav/nav';
+import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { ShopWidget } from './shop_widget';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/shop'));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/shop'));
 
 let world: ShopWorld;
 

@@ -1,20 +1,20 @@
 // The catalogue: category chips over a two-column grid of every product,
 // filtered by the chosen category, each with a quick add.
 import { memo, useCallback } from 'react';
-import { QLAppState, useAppState } from '../app_state';
-import { sameRecordLists } from '../backend/schema/util/firestore_util';
-import type { ShopRecord } from '../backend/schema/shop_record';
-import { NavBarFlotingWidget } from '../components/nav_bar_floting/nav_bar_floting_widget';
+import { QLAppState, useAppState } from '#/app_state';
+import { sameRecordLists } from '#/backend/schema/util/firestore_util';
+import type { ShopRecord } from '#/backend/schema/shop_record';
+import { NavBarFlotingWidget } from '#/components/nav_bar_floting/nav_bar_floting_widget';
 import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
-import { AnimationInfo, MoveEffect, animateOnPageLoad } from '../quilla/animations';
-import { useAfterFirstFrame, useRebuild, useSetState } from '../quilla/hooks';
-import { ParamType, pushNamed, serializeParam, useBuildContext } from '../quilla/nav/nav';
-import { createModel, wrapWithModel } from '../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { UnfocusOnTap } from '../quilla/widgets/unfocus_on_tap';
+import { AnimationInfo, MoveEffect, animateOnPageLoad } from '#/quilla/animations';
+import { useAfterFirstFrame, useRebuild, useSetState } from '#/quilla/hooks';
+import { ParamType, pushNamed, serializeParam, useBuildContext } from '#/quilla/nav/nav';
+import { createModel, wrapWithModel } from '#/quilla/quilla_model';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 import { productsOfCategory } from './shop_filter';
 import { ShopModel } from './shop_model';
 import { shopCategories, shopProducts } from './shop_queries';

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { MemoryCloud } from '../platform/cloud/memory';
-import { messenger } from '../quilla/messenger';
+import type { MemoryCloud } from '#/platform/cloud/memory';
+import { messenger } from '#/quilla/messenger';
 import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { StaffWidget } from './staff_widget';
 import { sampleUser } from '#/test_kit/records';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 const user = sampleUser;
 

@@ -1,17 +1,17 @@
 // The editor's list of the staff members; the bin opens the removal sheet and
 // the list is read again when it closes.
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import { queryUsersRecordOnce } from '../backend/backend';
-import type { UsersRecord } from '../backend/schema/users_record';
-import { AdminAppBar, ListSpinner, ROW_SHEET_OPTIONS, UserListBody } from '../components/back_office/back_office';
-import { DeletestaffWidget } from '../components/deletestaff/deletestaff_widget';
-import { useSetState } from '../quilla/hooks';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { QuillaTheme } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
-import { QuillaIconButton } from '../quilla/widgets/quilla_icon_button';
+import { queryUsersRecordOnce } from '#/backend/backend';
+import type { UsersRecord } from '#/backend/schema/users_record';
+import { AdminAppBar, ListSpinner, ROW_SHEET_OPTIONS, UserListBody } from '#/components/back_office/back_office';
+import { DeletestaffWidget } from '#/components/deletestaff/deletestaff_widget';
+import { useSetState } from '#/quilla/hooks';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { showModalBottomSheet } from '#/quilla/widgets/overlay_host';
+import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
 import { StaffModel } from './staff_model';
 
 export function queryStaffMembers(): Promise<UsersRecord[]> {

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { doc } from '../platform/cloud';
-import type { MemoryCloud } from '../platform/cloud/memory';
-import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
-import { messenger } from '../quilla/messenger';
-import { setUncaughtErrorReporter } from '../quilla/widgets/report_error';
-import { settings } from '../settings';
+import { doc } from '#/platform/cloud';
+import type { MemoryCloud } from '#/platform/cloud/memory';
+import { setUrlLauncher } from '#/platform/url_launcher/url_launcher';
+import { messenger } from '#/quilla/messenger';
+import { setUncaughtErrorReporter } from '#/quilla/widgets/report_error';
+import { settings } from '#/settings';
 import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { StaffrequestWidget } from './staffrequest_widget';
 import { sampleUser } from '#/test_kit/records';
 import type { UsersRecordData } from '#/backend/schema/users_record';
 
-vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 const user = (uid: string, role: string, day: number, fields: UsersRecordData = {}) => sampleUser(uid, role, day, { phoneNumber: '0912', ...fields });
 

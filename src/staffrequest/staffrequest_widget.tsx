@@ -1,16 +1,16 @@
 // The editor's list of the staff registrations waiting for acceptance; "Đồng ý"
 // opens the acceptance sheet and the list is read again when it closes.
-import { queryUsersRecordOnce } from '../backend/backend';
-import type { UsersRecord } from '../backend/schema/users_record';
-import { AdminAppBar, ListSpinner, ROW_SHEET_OPTIONS, UserListBody } from '../components/back_office/back_office';
-import { AcceptstaffWidget } from '../components/acceptstaff/acceptstaff_widget';
-import { useSetState } from '../quilla/hooks';
-import { safePop, useBuildContext } from '../quilla/nav/nav';
-import { createModel } from '../quilla/quilla_model';
-import { QuillaTheme } from '../quilla/theme';
-import { FutureBuilder } from '../quilla/widgets/future_builder';
-import { showModalBottomSheet } from '../quilla/widgets/overlay_host';
-import { QLButtonWidget } from '../quilla/widgets/ql_button_widget';
+import { queryUsersRecordOnce } from '#/backend/backend';
+import type { UsersRecord } from '#/backend/schema/users_record';
+import { AdminAppBar, ListSpinner, ROW_SHEET_OPTIONS, UserListBody } from '#/components/back_office/back_office';
+import { AcceptstaffWidget } from '#/components/acceptstaff/acceptstaff_widget';
+import { useSetState } from '#/quilla/hooks';
+import { safePop, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { showModalBottomSheet } from '#/quilla/widgets/overlay_host';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
 import { StaffrequestModel } from './staffrequest_model';
 
 export function queryStaffRequests(): Promise<UsersRecord[]> {

@@ -1,7 +1,7 @@
 // The navigator as the component tests see it: the moves are recorded, the
 // rest (the page context, the parameter forms) is the real module.
 //
-//   vi.mock('../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/cart'));
+//   vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/cart'));
 import { vi } from 'vitest';
 import type * as Nav from '#/quilla/nav/nav';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UsersRecord } from '../../backend/schema/users_record';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
-import { setCloud, CloudError, doc, type CloudAuth, type CloudUser, type Unsubscribe } from '../../platform/cloud';
-import { messenger } from '../../quilla/messenger';
-import { getCurrentAuthUser, getCurrentUserRecord, setCurrentAuthUser, setCurrentUserRecord } from '../current_user';
-import type { BaseAuthUser } from '../base_auth_user_provider';
+import { UsersRecord } from '#/backend/schema/users_record';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
+import { setCloud, CloudError, doc, type CloudAuth, type CloudUser, type Unsubscribe } from '#/platform/cloud';
+import { messenger } from '#/quilla/messenger';
+import { getCurrentAuthUser, getCurrentUserRecord, setCurrentAuthUser, setCurrentUserRecord } from '#/auth/current_user';
+import type { BaseAuthUser } from '#/auth/base_auth_user_provider';
 import {
   authManager,
   authenticatedUserStream,

@@ -1,16 +1,16 @@
 // The signed-in user's values that every page reads synchronously, the streams
 // that follow the user's document and ID token, and the one auth manager.
 import { Observable, map, of, share, shareReplay, switchMap, tap } from 'rxjs';
-import { UsersRecord } from '../../backend/schema/users_record';
-import { cloud, type CloudUser, type DocumentReference } from '../../platform/cloud';
-import { reported } from '../../platform/platform';
-import { getCurrentAuthUser, getCurrentUserRecord, setCurrentUserRecord } from '../current_user';
+import { UsersRecord } from '#/backend/schema/users_record';
+import { cloud, type CloudUser, type DocumentReference } from '#/platform/cloud';
+import { reported } from '#/platform/platform';
+import { getCurrentAuthUser, getCurrentUserRecord, setCurrentUserRecord } from '#/auth/current_user';
 import { FirebaseAuthManager } from './firebase_auth_manager';
 import { authStateChanges } from './firebase_user_provider';
 
 export { VelmoraFirebaseUser, velmoraFirebaseUserStream } from './firebase_user_provider';
 // So that pages take every current-user value from this one module.
-export { currentUserRecord, getCurrentUserRecord } from '../current_user';
+export { currentUserRecord, getCurrentUserRecord } from '#/auth/current_user';
 export { FirebaseAuthManager } from './firebase_auth_manager';
 
 /** The one auth manager of the process; the sign-in pages call it. */

@@ -1,4 +1,4 @@
-import { cloud, type UserCredential } from '../../platform/cloud';
+import { cloud, type UserCredential } from '#/platform/cloud';
 
 export function emailSignInFunc(email: string, password: string): Promise<UserCredential | null> {
   return cloud().auth.signInWithEmailAndPassword(email.trim(), password);

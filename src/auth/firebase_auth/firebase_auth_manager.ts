@@ -1,11 +1,11 @@
 // Sign-in, account creation, password reset and sign-out. Refusals of the
 // authentication service are shown to the user as "Error: " + its message;
 // every other failure reaches the calling page unchanged.
-import { AuthError, cloud, type UserCredential } from '../../platform/cloud';
-import type { BuildContext } from '../../quilla/context';
-import { messenger } from '../../quilla/messenger';
-import { AuthManager, type AnonymousSignInManager, type EmailSignInManager } from '../auth_manager';
-import type { BaseAuthUser } from '../base_auth_user_provider';
+import { AuthError, cloud, type UserCredential } from '#/platform/cloud';
+import type { BuildContext } from '#/quilla/context';
+import { messenger } from '#/quilla/messenger';
+import { AuthManager, type AnonymousSignInManager, type EmailSignInManager } from '#/auth/auth_manager';
+import type { BaseAuthUser } from '#/auth/base_auth_user_provider';
 import { anonymousSignInFunc } from './anonymous_auth';
 import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
 import { VelmoraFirebaseUser } from './firebase_user_provider';
@@ -54,7 +54,7 @@ export class FirebaseAuthManager extends AuthManager implements EmailSignInManag
       const credential = await signInFunction();
       if (credential?.user) {
         // The queries and their record classes are not needed before the first sign-in.
-        const { maybeCreateUser } = await import('../../backend/backend');
+        const { maybeCreateUser } = await import('#/backend/backend');
         await maybeCreateUser(credential.user);
       }
       return credential ? VelmoraFirebaseUser.fromUserCredential(credential) : null;

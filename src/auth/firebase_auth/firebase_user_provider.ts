@@ -1,9 +1,9 @@
 // The signed-in account over the cloud's authentication service, and the stream
 // of authentication events that the router follows.
 import { Observable, map, of, switchMap, timer } from 'rxjs';
-import { cloud, type CloudUser, type UserCredential } from '../../platform/cloud';
-import { BaseAuthUser, type AuthUserInfo } from '../base_auth_user_provider';
-import { getCurrentAuthUser, setCurrentAuthUser } from '../current_user';
+import { cloud, type CloudUser, type UserCredential } from '#/platform/cloud';
+import { BaseAuthUser, type AuthUserInfo } from '#/auth/base_auth_user_provider';
+import { getCurrentAuthUser, setCurrentAuthUser } from '#/auth/current_user';
 
 const NO_INFO: AuthUserInfo = { uid: null, email: null, displayName: null, photoUrl: null, phoneNumber: null };
 

@@ -2,8 +2,8 @@
 // relay, which holds the bot token, so no secret ships in the client; the relay
 // takes the Bot API's method path and body unchanged and needs the caller's ID
 // token. Only a deployment that sets a bot token here talks to the Bot API itself.
-import { cloud, hasCloud } from '../../platform/cloud';
-import { settings } from '../../settings';
+import { cloud, hasCloud } from '#/platform/cloud';
+import { settings } from '#/settings';
 import { ApiCallResponse, ApiManager, BodyType } from './api_manager';
 
 function usesRelay(): boolean {

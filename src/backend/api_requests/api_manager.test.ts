@@ -2,10 +2,10 @@ import busboy from 'busboy';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setCloud } from '../../platform/cloud';
-import { createMemoryCloud } from '../../platform/cloud/memory';
-import { QLUploadedFile } from '../../quilla/uploaded_file';
-import { settings } from '../../settings';
+import { setCloud } from '#/platform/cloud';
+import { createMemoryCloud } from '#/platform/cloud/memory';
+import { QLUploadedFile } from '#/quilla/uploaded_file';
+import { settings } from '#/settings';
 import { TelegramGroup } from './api_calls';
 import { ApiManager, BodyType } from './api_manager';
 

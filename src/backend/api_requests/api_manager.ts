@@ -2,7 +2,7 @@
 // form-encoded or multipart body. Transport failures reach the caller; HTTP
 // error statuses do not (nobody inspects them).
 import mime from 'mime';
-import { QLUploadedFile } from '../../quilla/uploaded_file';
+import { QLUploadedFile } from '#/quilla/uploaded_file';
 
 export enum ApiCallType {
   POST = 'POST',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FunctionsError, setCloud } from '../../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
+import { FunctionsError, setCloud } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
 import { makeCloudCall } from './cloud_functions';
 
 let memory: MemoryCloud;

@@ -1,6 +1,6 @@
 // The one callable function of the app: device-token registration.
-import { cloud, FunctionsError } from '../../platform/cloud';
-import { log } from '../../quilla/log';
+import { cloud, FunctionsError } from '#/platform/cloud';
+import { log } from '#/quilla/log';
 
 const FUNCTION_NAME = 'addFcmToken';
 const REGION = 'asia-southeast1';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cloud, hasCloud, setCloud } from '../../platform/cloud';
-import { settings } from '../../settings';
+import { cloud, hasCloud, setCloud } from '#/platform/cloud';
+import { settings } from '#/settings';
 import { initFirebase } from './firebase_config';
 
 const saved = { backend: settings.backend, firebase: { ...settings.firebase } };

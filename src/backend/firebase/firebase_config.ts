@@ -1,8 +1,8 @@
 // Connects the client to its cloud before anything else runs. The backend is a
 // setting: the local cloud server (default), Firebase, or the in-process engine.
 // Each adapter is its own chunk, loaded only when chosen.
-import { setCloud, type Cloud } from '../../platform/cloud';
-import { settings, type BackendChoice, type FirebaseSettings } from '../../settings';
+import { setCloud, type Cloud } from '#/platform/cloud';
+import { settings, type BackendChoice, type FirebaseSettings } from '#/settings';
 
 interface RemoteModule {
   createRemoteCloud(baseUrl: string): Cloud | Promise<Cloud>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError, setCloud } from '../../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
+import { CloudError, setCloud } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
 import { uploadData } from './storage';
 
 let memory: MemoryCloud;

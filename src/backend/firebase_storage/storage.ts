@@ -1,6 +1,6 @@
 // Stores one picked file and gives the URL that pages and documents refer to it by.
 import mime from 'mime';
-import { cloud } from '../../platform/cloud';
+import { cloud } from '#/platform/cloud';
 
 /** The media type looked up from the path's extension, or undefined. */
 export function contentTypeOf(path: string): string | undefined {

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doc, setCloud, type PushMessage } from '../../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
-import { AppStateNotifier, memoryHistory, resetRouterForTesting, type QLRouter } from '../../quilla/nav/nav';
-import { ROUTE_NAMES, createAppRouter } from '../../routes';
-import { GivepointRecord } from '../schema/givepoint_record';
-import { PromoRecord } from '../schema/promo_record';
-import { ServiceRecord } from '../schema/service_record';
-import { ShopRecord } from '../schema/shop_record';
-import { UsergiftRecord } from '../schema/usergift_record';
+import { doc, setCloud, type PushMessage } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
+import { AppStateNotifier, memoryHistory, resetRouterForTesting, type QLRouter } from '#/quilla/nav/nav';
+import { ROUTE_NAMES, createAppRouter } from '#/routes';
+import { GivepointRecord } from '#/backend/schema/givepoint_record';
+import { PromoRecord } from '#/backend/schema/promo_record';
+import { ServiceRecord } from '#/backend/schema/service_record';
+import { ShopRecord } from '#/backend/schema/shop_record';
+import { UsergiftRecord } from '#/backend/schema/usergift_record';
 import {
   PushNotificationsHandler,
   getInitialParameterData,

@@ -2,12 +2,12 @@
 // parameters point to. Every routed page is wrapped in one handler; a message is
 // taken by the first handler that sees it, once per process.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { cloud, CloudError, doc } from '../../platform/cloud';
-import type { DocumentSnapshot, PushMessage } from '../../platform/cloud';
-import { log } from '../../quilla/log';
-import { activeRouter } from '../../quilla/nav/nav';
-import { readRecord } from '../../quilla/nav/serialization_util';
-import { SplashImage } from '../../quilla/nav/splash';
+import { cloud, CloudError, doc } from '#/platform/cloud';
+import type { DocumentSnapshot, PushMessage } from '#/platform/cloud';
+import { log } from '#/quilla/log';
+import { activeRouter } from '#/quilla/nav/nav';
+import { readRecord } from '#/quilla/nav/serialization_util';
+import { SplashImage } from '#/quilla/nav/splash';
 
 // Ids of the messages some handler has taken; only grows. A message without id
 // is kept as undefined, so only the first such message is handled.
@@ -95,7 +95,7 @@ function recordParameter<T>(paramName: string, load: () => Promise<RecordClass<T
   };
 }
 
-const usergift = () => import('../schema/usergift_record').then((m) => m.UsergiftRecord);
+const usergift = () => import('#/backend/schema/usergift_record').then((m) => m.UsergiftRecord);
 
 /** Route name to the builder of its parameters, in the order of the route table. */
 export const parametersBuilderMap: ReadonlyMap<string, ParameterBuilder> = new Map<string, ParameterBuilder>([
@@ -103,7 +103,7 @@ export const parametersBuilderMap: ReadonlyMap<string, ParameterBuilder> = new M
   ['Home', ParameterData.none],
   ['Cart', recordParameter('mygift', usergift)],
   ['Shop', ParameterData.none],
-  ['productdetails', recordParameter('product', () => import('../schema/shop_record').then((m) => m.ShopRecord))],
+  ['productdetails', recordParameter('product', () => import('#/backend/schema/shop_record').then((m) => m.ShopRecord))],
   ['Profile', ParameterData.none],
   ['editprofile', ParameterData.none],
   ['orderlist', ParameterData.none],
@@ -111,9 +111,9 @@ export const parametersBuilderMap: ReadonlyMap<string, ParameterBuilder> = new M
   ['login', ParameterData.none],
   ['ForgotPassword', ParameterData.none],
   ['Givepoint', ParameterData.none],
-  ['Scanpoint', recordParameter('id', () => import('../schema/givepoint_record').then((m) => m.GivepointRecord))],
+  ['Scanpoint', recordParameter('id', () => import('#/backend/schema/givepoint_record').then((m) => m.GivepointRecord))],
   ['orderlistAdmin', ParameterData.none],
-  ['promodetails', recordParameter('promodetails', () => import('../schema/promo_record').then((m) => m.PromoRecord))],
+  ['promodetails', recordParameter('promodetails', () => import('#/backend/schema/promo_record').then((m) => m.PromoRecord))],
   ['mygift', ParameterData.none],
   ['giftlist', ParameterData.none],
   ['openscangift', ParameterData.none],
@@ -124,7 +124,7 @@ export const parametersBuilderMap: ReadonlyMap<string, ParameterBuilder> = new M
   ['staff', ParameterData.none],
   ['staffrequest', ParameterData.none],
   ['customer', ParameterData.none],
-  ['servicedetails', recordParameter('service', () => import('../schema/service_record').then((m) => m.ServiceRecord))],
+  ['servicedetails', recordParameter('service', () => import('#/backend/schema/service_record').then((m) => m.ServiceRecord))],
   ['bookinglist', ParameterData.none],
   ['bookinglistadmin', ParameterData.none],
 ]);

@@ -2,17 +2,17 @@
 // itself: it writes a request document that a server-side component fans out,
 // and registers each device's messaging token through one callable function.
 import { EMPTY, Observable, defer, distinctUntilChanged, filter, from, map, merge, share, switchMap } from 'rxjs';
-import { authenticatedUserStream, currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { cloud, collection, DocumentReference } from '../../platform/cloud';
-import { isIOS, isNative, reported } from '../../platform/platform';
-import { Color } from '../../quilla/color';
-import { LatLng } from '../../quilla/lat_lng';
-import { DateTimeRange, ParamType, serializeParam } from '../../quilla/nav/serialization_util';
-import { QLPlace } from '../../quilla/place';
-import { QLUploadedFile } from '../../quilla/uploaded_file';
-import { makeCloudCall } from '../cloud_functions/cloud_functions';
-import { FirestoreRecord } from '../schema/util/firestore_util';
-import { kUserPushNotificationsCollectionName } from '../schema/util/schema_util';
+import { authenticatedUserStream, currentUserReference } from '#/auth/firebase_auth/auth_util';
+import { cloud, collection, DocumentReference } from '#/platform/cloud';
+import { isIOS, isNative, reported } from '#/platform/platform';
+import { Color } from '#/quilla/color';
+import { LatLng } from '#/quilla/lat_lng';
+import { DateTimeRange, ParamType, serializeParam } from '#/quilla/nav/serialization_util';
+import { QLPlace } from '#/quilla/place';
+import { QLUploadedFile } from '#/quilla/uploaded_file';
+import { makeCloudCall } from '#/backend/cloud_functions/cloud_functions';
+import { FirestoreRecord } from '#/backend/schema/util/firestore_util';
+import { kUserPushNotificationsCollectionName } from '#/backend/schema/util/schema_util';
 
 /** One parameter value in the form the push-message handler reads back. */
 export function serializeParameter(value: unknown): unknown {

@@ -3,7 +3,7 @@ import {
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
-} from '../../platform/cloud/types';
+} from '#/platform/cloud/types';
 import { FirestoreRecord, type DataMap } from './util/firestore_util';
 import { FieldReader, recordFromSnapshot } from './util/schema_util';
 

@@ -1,9 +1,9 @@
 // How reading orders into records (with their cart JSON) compares to a plain deep
 // copy of the same document data.
 import { bench, describe } from 'vitest';
-import { createMemoryCloud } from '../../platform/cloud/memory';
-import { Timestamp, doc, type DocumentData, type DocumentSnapshot } from '../../platform/cloud/types';
-import { doubleToString } from '../../quilla/double_format';
+import { createMemoryCloud } from '#/platform/cloud/memory';
+import { Timestamp, doc, type DocumentData, type DocumentSnapshot } from '#/platform/cloud/types';
+import { doubleToString } from '#/quilla/double_format';
 import { OrdersRecord } from './orders_record';
 import { ProductlistStruct } from './structs/productlist_struct';
 import { getStructList } from './util/firestore_util';

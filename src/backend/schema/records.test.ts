@@ -1,8 +1,8 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { setCloud } from '../../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
-import { DocumentReference, FieldValue, GeoPoint, Timestamp, doc } from '../../platform/cloud/types';
-import { LatLng } from '../../quilla/lat_lng';
+import { setCloud } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
+import { DocumentReference, FieldValue, GeoPoint, Timestamp, doc } from '#/platform/cloud/types';
+import { LatLng } from '#/quilla/lat_lng';
 import { BookingRecord, createBookingRecordData } from './booking_record';
 import { CategoriesRecord } from './categories_record';
 import { GiftRecord } from './gift_record';

@@ -4,7 +4,7 @@ import {
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
-} from '../../platform/cloud/types';
+} from '#/platform/cloud/types';
 import { FirestoreRecord, mapToFirestore, withoutNulls, type DataMap } from './util/firestore_util';
 import { FieldReader, documentStream, recordFromSnapshot } from './util/schema_util';
 

@@ -1,13 +1,13 @@
 // The editor's sheet that accepts a staff registration: the role becomes
 // "staff" and the user is told so by push.
-import { grantStaffRole } from '../../backend/operations/staff';
-import type { UsersRecord } from '../../backend/schema/users_record';
-import { messenger } from '../../quilla/messenger';
-import { useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme, BROWN } from '../../quilla/theme';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { ConfirmUserPanel } from '../back_office/back_office';
+import { grantStaffRole } from '#/backend/operations/staff';
+import type { UsersRecord } from '#/backend/schema/users_record';
+import { messenger } from '#/quilla/messenger';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme, BROWN } from '#/quilla/theme';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { ConfirmUserPanel } from '#/components/back_office/back_office';
 import { AcceptstaffModel } from './acceptstaff_model';
 
 export async function acceptStaff(user: UsersRecord, close: () => void, theme: QuillaTheme): Promise<void> {

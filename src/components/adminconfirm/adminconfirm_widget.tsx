@@ -1,10 +1,10 @@
 // Warns a customer that the staff login is for staff only and that the current
 // data may be lost, before the login page opens.
-import { goNamed, useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
+import { goNamed, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
 import { AdminconfirmModel } from './adminconfirm_model';
 
 export function AdminconfirmWidget() {

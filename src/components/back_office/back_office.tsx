@@ -4,16 +4,16 @@
 import type { ReactNode } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import { urlLauncher } from '../../platform/url_launcher/url_launcher';
-import { textStyleCss, type QuillaTheme, BROWN } from '../../quilla/theme';
-import type { BottomSheetOptions } from '../../quilla/widgets/overlay_host';
-import { NetworkImage } from '../../quilla/widgets/network_image';
-import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { reportUncaughtError } from '../../quilla/widgets/report_error';
-import { decimal } from '../../quilla/quilla_util';
-import { settings } from '../../settings';
-import { pressable, tallerHitArea } from '../../quilla/widgets/pressable';
-import type { UsersRecord } from '../../backend/schema/users_record';
+import { urlLauncher } from '#/platform/url_launcher/url_launcher';
+import { textStyleCss, type QuillaTheme, BROWN } from '#/quilla/theme';
+import type { BottomSheetOptions } from '#/quilla/widgets/overlay_host';
+import { NetworkImage } from '#/quilla/widgets/network_image';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
+import { reportUncaughtError } from '#/quilla/widgets/report_error';
+import { decimal } from '#/quilla/quilla_util';
+import { settings } from '#/settings';
+import { pressable, tallerHitArea } from '#/quilla/widgets/pressable';
+import type { UsersRecord } from '#/backend/schema/users_record';
 import { Spinner } from '#/quilla/widgets/spinner';
 import { SHEET_OPTIONS } from '#/quilla/widgets/overlay_host';
 

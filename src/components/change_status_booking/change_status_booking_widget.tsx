@@ -1,12 +1,12 @@
 // The staff's sheet that moves a booking to another status; the customer hears
 // of it by push, and a cancellation takes the booking's points back.
-import { changeBookingStatus } from '../../backend/operations/bookings';
-import type { BookingRecord } from '../../backend/schema/booking_record';
-import { useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme } from '../../quilla/theme';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { StatusSheetPanel, type StatusTarget } from '../back_office/back_office';
+import { changeBookingStatus } from '#/backend/operations/bookings';
+import type { BookingRecord } from '#/backend/schema/booking_record';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme } from '#/quilla/theme';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { StatusSheetPanel, type StatusTarget } from '#/components/back_office/back_office';
 import { ChangeStatusBookingModel } from './change_status_booking_model';
 
 export function bookingTargets(theme: QuillaTheme): StatusTarget[] {

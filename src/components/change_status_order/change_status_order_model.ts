@@ -1,4 +1,4 @@
-import { QuillaModel } from '../../quilla/quilla_model';
+import { QuillaModel } from '#/quilla/quilla_model';
 
 export class ChangeStatusOrderModel extends QuillaModel {
   initState(): void {}

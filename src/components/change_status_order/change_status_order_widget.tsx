@@ -1,12 +1,12 @@
 // The staff's sheet that moves an order to another status; the customer hears of
 // it by push, and a cancellation takes the order's points back.
-import { changeOrderStatus } from '../../backend/operations/orders';
-import type { OrdersRecord } from '../../backend/schema/orders_record';
-import { useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme } from '../../quilla/theme';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { StatusSheetPanel, type StatusTarget } from '../back_office/back_office';
+import { changeOrderStatus } from '#/backend/operations/orders';
+import type { OrdersRecord } from '#/backend/schema/orders_record';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme } from '#/quilla/theme';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { StatusSheetPanel, type StatusTarget } from '#/components/back_office/back_office';
 import { ChangeStatusOrderModel } from './change_status_order_model';
 
 /** The targets in sheet order; the one equal to the order's status is left out. */

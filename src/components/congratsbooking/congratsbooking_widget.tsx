@@ -1,8 +1,8 @@
 // The thank-you sheet after a booking.
-import { useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { settings } from '../../settings';
-import { ThanksSheet } from '../congratspayment/thanks_sheet';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { settings } from '#/settings';
+import { ThanksSheet } from '#/components/congratspayment/thanks_sheet';
 import { CongratsbookingModel } from './congratsbooking_model';
 
 export const BOOKING_THANKS_TEXT = 'Cảm ơn bạn đã đặt dịch vụ';

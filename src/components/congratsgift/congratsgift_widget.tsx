@@ -1,11 +1,11 @@
 // The congratulation card after a gift exchange.
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
-import { useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
-import { LottieView } from '../../quilla/widgets/lottie_view';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { settings } from '../../settings';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { LottieView } from '#/quilla/widgets/lottie_view';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { settings } from '#/settings';
 import { CongratsgiftModel } from './congratsgift_model';
 
 export function CongratsgiftWidget() {

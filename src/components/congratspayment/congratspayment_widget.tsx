@@ -1,7 +1,7 @@
 // The thank-you sheet after an order.
-import { useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { settings } from '../../settings';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { settings } from '#/settings';
 import { CongratspaymentModel } from './congratspayment_model';
 import { ThanksSheet } from './thanks_sheet';
 

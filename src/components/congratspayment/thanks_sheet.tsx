@@ -1,10 +1,10 @@
 // The white thank-you panel that the order and booking sheets share.
 import CloseIcon from '@mui/icons-material/Close';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
-import { useBuildContext } from '../../quilla/nav/nav';
-import { LottieView } from '../../quilla/widgets/lottie_view';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { QuillaIconButton } from '../../quilla/widgets/quilla_icon_button';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { LottieView } from '#/quilla/widgets/lottie_view';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
 
 export function ThanksSheet({ animationUrl, text, testId }: { animationUrl: string; text: string; testId: string }) {
   const context = useBuildContext();

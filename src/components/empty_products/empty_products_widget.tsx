@@ -1,10 +1,10 @@
 // What the cart shows in place of its items while it is empty.
-import { AnimationInfo, ScaleEffect, animateOnPageLoad } from '../../quilla/animations';
-import { useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
-import { LottieView } from '../../quilla/widgets/lottie_view';
-import { settings } from '../../settings';
+import { AnimationInfo, ScaleEffect, animateOnPageLoad } from '#/quilla/animations';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { LottieView } from '#/quilla/widgets/lottie_view';
+import { settings } from '#/settings';
 import { EmptyProductsModel } from './empty_products_model';
 
 const columnOnPageLoadAnimation = new AnimationInfo([ScaleEffect({ begin: 0, end: 1, duration: 600, curve: 'easeInOut' })]);

@@ -1,5 +1,5 @@
-import { QuillaModel } from '../../quilla/quilla_model';
-import type { TextController } from '../../quilla/text_controller';
+import { QuillaModel } from '#/quilla/quilla_model';
+import type { TextController } from '#/quilla/text_controller';
 
 export class FeedbackModel extends QuillaModel {
   /** The text of "Nhập nội dung góp ý, khiếu nại"; made in the sheet's set-up when missing. */

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { chooseGallery, settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
-import '../../page_registry/account_pages';
-import { createTestImagePicker, pickedFile, setImagePicker, type TestImagePicker } from '../../platform/image_picker';
-import { messenger } from '../../quilla/messenger';
-import { OverlayHost, showModalBottomSheet } from '../../quilla/widgets/overlay_host';
-import { setUncaughtErrorReporter } from '../../quilla/widgets/report_error';
-import { settings } from '../../settings';
-import { sheetElement } from '../sheet_registry';
+import '#/page_registry/account_pages';
+import { createTestImagePicker, pickedFile, setImagePicker, type TestImagePicker } from '#/platform/image_picker';
+import { messenger } from '#/quilla/messenger';
+import { OverlayHost, showModalBottomSheet } from '#/quilla/widgets/overlay_host';
+import { setUncaughtErrorReporter } from '#/quilla/widgets/report_error';
+import { settings } from '#/settings';
+import { sheetElement } from '#/components/sheet_registry';
 import { FEEDBACK_THANKS } from './feedback_widget';
 
 let world: AccountTestWorld;

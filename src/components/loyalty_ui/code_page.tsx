@@ -1,11 +1,11 @@
 // A page that shows one bare id as a Code 128 code for someone else to scan,
 // with a hint above and the record's headline and detail below.
 import type { ReactNode } from 'react';
-import { animateOnPageLoad } from '../../quilla/animations';
-import type { BuildContext } from '../../quilla/context';
-import { QuillaTheme, textStyleCss, BROWN } from '../../quilla/theme';
-import { BarcodeView } from '../../quilla/widgets/barcode_view';
-import { UnfocusOnTap } from '../../quilla/widgets/unfocus_on_tap';
+import { animateOnPageLoad } from '#/quilla/animations';
+import type { BuildContext } from '#/quilla/context';
+import { QuillaTheme, textStyleCss, BROWN } from '#/quilla/theme';
+import { BarcodeView } from '#/quilla/widgets/barcode_view';
+import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 import { fadeMoveUp, PageAppBar } from './loyalty_ui';
 import { Spinner } from '#/quilla/widgets/spinner';
 

@@ -2,11 +2,11 @@
 // indicator, the sheet panel with its handle, and a document followed live.
 import { useEffect, useState, type ReactNode } from 'react';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
-import { cloud, type DocumentReference, type DocumentSnapshot } from '../../platform/cloud';
-import { AnimationInfo, FadeEffect, MoveEffect } from '../../quilla/animations';
-import type { BuildContext } from '../../quilla/context';
-import { safePop } from '../../quilla/nav/nav';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
+import { cloud, type DocumentReference, type DocumentSnapshot } from '#/platform/cloud';
+import { AnimationInfo, FadeEffect, MoveEffect } from '#/quilla/animations';
+import type { BuildContext } from '#/quilla/context';
+import { safePop } from '#/quilla/nav/nav';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 
 /** The BlurHash shown while a gift or voucher picture loads. */
 export const GIFT_BLUR_HASH = 'LCT7KOs9t-t7s9tlniVYyskVV=a1';

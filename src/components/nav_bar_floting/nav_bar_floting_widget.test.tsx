@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { QLAppState, whenWritesDone } from '../../app_state';
-import { createTestScanner, setBarcodeScanner, type TestScanner } from '../../platform/scanner';
-import { createMemorySecureStore, type MemorySecureStore } from '../../platform/secure_store';
-import { messenger } from '../../quilla/messenger';
-import { wrapWithModel } from '../../quilla/quilla_model';
-import { closeAllOverlays, OverlayHost } from '../../quilla/widgets/overlay_host';
-import { goNamed, pushNamed } from '../../quilla/nav/nav';
+import { QLAppState, whenWritesDone } from '#/app_state';
+import { createTestScanner, setBarcodeScanner, type TestScanner } from '#/platform/scanner';
+import { createMemorySecureStore, type MemorySecureStore } from '#/platform/secure_store';
+import { messenger } from '#/quilla/messenger';
+import { wrapWithModel } from '#/quilla/quilla_model';
+import { closeAllOverlays, OverlayHost } from '#/quilla/widgets/overlay_host';
+import { goNamed, pushNamed } from '#/quilla/nav/nav';
 import { NavBarFlotingModel } from './nav_bar_floting_model';
 import { NavBarFlotingWidget } from './nav_bar_floting_widget';
 
-vi.mock('../../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let store: MemorySecureStore;
 let scanner: TestScanner;

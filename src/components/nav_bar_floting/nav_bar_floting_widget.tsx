@@ -1,25 +1,25 @@
 // The floating navigation bar of the main pages: four tabs around the scan
 // button, with the cart and profile badges.
-import { QLAppState, useAppState } from '../../app_state';
+import { QLAppState, useAppState } from '#/app_state';
 import HomeIcon from '@mui/icons-material/Home';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import PersonIcon from '@mui/icons-material/Person';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import type { ReactNode } from 'react';
-import { scanBarcode, SCAN_OPTIONS } from '../../platform/scanner';
-import { createModel } from '../../quilla/quilla_model';
-import { useSetState } from '../../quilla/hooks';
-import { goNamed, pushNamed, useBuildContext } from '../../quilla/nav/nav';
-import { messenger } from '../../quilla/messenger';
-import { log } from '../../quilla/log';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
-import { decimal } from '../../quilla/quilla_util';
-import { QuillaIconButton } from '../../quilla/widgets/quilla_icon_button';
-import { elevationShadow } from '../../quilla/widgets/ql_button_widget';
-import { AutoSizeText } from '../../quilla/widgets/auto_size_text';
-import { showModalBottomSheet, SHEET_OPTIONS } from '../../quilla/widgets/overlay_host';
-import { sheetElement } from '../sheet_registry';
+import { scanBarcode, SCAN_OPTIONS } from '#/platform/scanner';
+import { createModel } from '#/quilla/quilla_model';
+import { useSetState } from '#/quilla/hooks';
+import { goNamed, pushNamed, useBuildContext } from '#/quilla/nav/nav';
+import { messenger } from '#/quilla/messenger';
+import { log } from '#/quilla/log';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { decimal } from '#/quilla/quilla_util';
+import { QuillaIconButton } from '#/quilla/widgets/quilla_icon_button';
+import { elevationShadow } from '#/quilla/widgets/ql_button_widget';
+import { AutoSizeText } from '#/quilla/widgets/auto_size_text';
+import { showModalBottomSheet, SHEET_OPTIONS } from '#/quilla/widgets/overlay_host';
+import { sheetElement } from '#/components/sheet_registry';
 import { NavBarFlotingModel } from './nav_bar_floting_model';
 
 export const ALREADY_SCANNED_TEXT = 'Mã đã được quét';

@@ -1,10 +1,10 @@
 // How to use a voucher: with an online order (the cart) or at the store (its code).
-import type { UsergiftRecord } from '../../backend/schema/usergift_record';
-import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme, BROWN } from '../../quilla/theme';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { QLButtonWidget, type QLButtonOptions } from '../../quilla/widgets/ql_button_widget';
+import type { UsergiftRecord } from '#/backend/schema/usergift_record';
+import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme, BROWN } from '#/quilla/theme';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { QLButtonWidget, type QLButtonOptions } from '#/quilla/widgets/ql_button_widget';
 import { OptionusemygiftModel } from './optionusemygift_model';
 
 export interface OptionusemygiftWidgetProps {

@@ -1,5 +1,5 @@
-import { QuillaModel } from '../../quilla/quilla_model';
-import { TextController } from '../../quilla/text_controller';
+import { QuillaModel } from '#/quilla/quilla_model';
+import { TextController } from '#/quilla/text_controller';
 
 export class PhoneModel extends QuillaModel {
   /** The number field; made in the sheet's set-up when missing. */

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { QLAppState } from '../../app_state';
+import { QLAppState } from '#/app_state';
 import { settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
-import '../../page_registry/account_pages';
-import { OverlayHost, showModalBottomSheet } from '../../quilla/widgets/overlay_host';
-import { sheetElement } from '../sheet_registry';
+import '#/page_registry/account_pages';
+import { OverlayHost, showModalBottomSheet } from '#/quilla/widgets/overlay_host';
+import { sheetElement } from '#/components/sheet_registry';
 import { parseInt64 } from './phone_model';
 
 let world: AccountTestWorld;

@@ -5,17 +5,17 @@
 //   showModalBottomSheet(() => sheetElement('PhoneWidget'), { ... })
 // and waits for it to close (no result); the number is then in the user's
 // document (phone_number, as typed) and in QLAppState.phone (its value).
-import { QLAppState } from '../../app_state';
-import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { savePhoneNumber } from '../../backend/operations/profile';
-import { useSetState } from '../../quilla/hooks';
-import { useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { text } from '../../quilla/quilla_util';
-import { TextController } from '../../quilla/text_controller';
-import { QuillaTheme, textStyleCss } from '../../quilla/theme';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
+import { QLAppState } from '#/app_state';
+import { currentUserReference } from '#/auth/firebase_auth/auth_util';
+import { savePhoneNumber } from '#/backend/operations/profile';
+import { useSetState } from '#/quilla/hooks';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { text } from '#/quilla/quilla_util';
+import { TextController } from '#/quilla/text_controller';
+import { QuillaTheme, textStyleCss } from '#/quilla/theme';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
 import { LoginTextField } from '#/components/account_ui/login_text_field';
 import { PhoneModel, parseInt64 } from './phone_model';
 

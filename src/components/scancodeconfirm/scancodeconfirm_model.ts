@@ -1,5 +1,5 @@
-import type { DocumentReference } from '../../platform/cloud/types';
-import { QuillaModel } from '../../quilla/quilla_model';
+import type { DocumentReference } from '#/platform/cloud/types';
+import { QuillaModel } from '#/quilla/quilla_model';
 
 export class ScancodeconfirmModel extends QuillaModel {
   /** The scanned event code; set after the sheet's first frame. */

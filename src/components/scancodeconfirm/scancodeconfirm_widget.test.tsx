@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { doc, Timestamp } from '../../platform/cloud';
-import { messenger } from '../../quilla/messenger';
-import { goNamed } from '../../quilla/nav/nav';
-import { showModalBottomSheet } from '../../quilla/widgets/overlay_host';
+import { doc, Timestamp } from '#/platform/cloud';
+import { messenger } from '#/quilla/messenger';
+import { goNamed } from '#/quilla/nav/nav';
+import { showModalBottomSheet } from '#/quilla/widgets/overlay_host';
 import { lines, memory, renderWithHosts, settle, setUpCloud, signIn, stored, tearDownCloud } from '#/test_kit/loyalty_world';
 import { ScancodeconfirmWidget } from './scancodeconfirm_widget';
 
-vi.mock('../../quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 let uid: string;
 

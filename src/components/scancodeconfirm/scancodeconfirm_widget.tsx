@@ -1,17 +1,17 @@
 // The customer's sheet after the nav bar scanned an event code: shows the code's
 // points and event, live, and credits them on "Xác nhận".
-import { claimEventPoints } from '../../backend/operations/loyalty';
-import { GivepointRecord } from '../../backend/schema/givepoint_record';
-import { getDocumentReference } from '../../quilla/custom_functions';
-import { useAfterFirstFrame, useSetState } from '../../quilla/hooks';
-import { messenger } from '../../quilla/messenger';
-import { goNamed, useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { decimal } from '../../quilla/quilla_util';
-import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../../quilla/theme';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { SheetPanel, useLiveRecord } from '../loyalty_ui/loyalty_ui';
+import { claimEventPoints } from '#/backend/operations/loyalty';
+import { GivepointRecord } from '#/backend/schema/givepoint_record';
+import { getDocumentReference } from '#/quilla/custom_functions';
+import { useAfterFirstFrame, useSetState } from '#/quilla/hooks';
+import { messenger } from '#/quilla/messenger';
+import { goNamed, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { decimal } from '#/quilla/quilla_util';
+import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '#/quilla/theme';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
+import { SheetPanel, useLiveRecord } from '#/components/loyalty_ui/loyalty_ui';
 import { ScancodeconfirmModel } from './scancodeconfirm_model';
 import { Spinner } from '#/quilla/widgets/spinner';
 

@@ -1,6 +1,6 @@
-import type { ContextValidator } from '../../quilla/quilla_model';
-import { QuillaModel } from '../../quilla/quilla_model';
-import { TextController } from '../../quilla/text_controller';
+import type { ContextValidator } from '#/quilla/quilla_model';
+import { QuillaModel } from '#/quilla/quilla_model';
+import { TextController } from '#/quilla/text_controller';
 
 export const POINT_INPUT_DEBOUNCE_MS = 1000;
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { TelegramGroup } from '../../backend/api_requests/api_calls';
-import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { DocumentReference } from '../../platform/cloud';
-import { messenger } from '../../quilla/messenger';
-import { showModalBottomSheet } from '../../quilla/widgets/overlay_host';
+import { TelegramGroup } from '#/backend/api_requests/api_calls';
+import { ApiCallResponse } from '#/backend/api_requests/api_manager';
+import { DocumentReference } from '#/platform/cloud';
+import { messenger } from '#/quilla/messenger';
+import { showModalBottomSheet } from '#/quilla/widgets/overlay_host';
 import { lines, memory, renderWithHosts, settle, setUpCloud, signIn, stored, tearDownCloud } from '#/test_kit/loyalty_world';
 import { parseAmount } from './scancodeconfirmadmin_model';
 import { ScancodeconfirmadminWidget } from './scancodeconfirmadmin_widget';

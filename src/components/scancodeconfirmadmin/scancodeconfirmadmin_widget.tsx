@@ -1,19 +1,19 @@
 // Staff at the counter, after scanning a customer's member code: add or deduct
 // points, with a history line, a message to the points chat and a push.
-import { currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { queryUsersRecordOnce } from '../../backend/backend';
-import { adjustPointsAtCounter } from '../../backend/operations/loyalty';
-import type { UsersRecord } from '../../backend/schema/users_record';
-import { useSetState } from '../../quilla/hooks';
-import { messenger } from '../../quilla/messenger';
-import { useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../../quilla/theme';
-import { FutureBuilder } from '../../quilla/widgets/future_builder';
-import { KeptHint } from '../../quilla/widgets/kept_hint';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { SheetPanel } from '../loyalty_ui/loyalty_ui';
+import { currentUserUid } from '#/auth/firebase_auth/auth_util';
+import { queryUsersRecordOnce } from '#/backend/backend';
+import { adjustPointsAtCounter } from '#/backend/operations/loyalty';
+import type { UsersRecord } from '#/backend/schema/users_record';
+import { useSetState } from '#/quilla/hooks';
+import { messenger } from '#/quilla/messenger';
+import { useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '#/quilla/theme';
+import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { KeptHint } from '#/quilla/widgets/kept_hint';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
+import { SheetPanel } from '#/components/loyalty_ui/loyalty_ui';
 import { parseAmount, ScancodeconfirmadminModel } from './scancodeconfirmadmin_model';
 import { Spinner } from '#/quilla/widgets/spinner';
 

@@ -1,5 +1,5 @@
-import type { DocumentReference } from '../../platform/cloud/types';
-import { QuillaModel } from '../../quilla/quilla_model';
+import type { DocumentReference } from '#/platform/cloud/types';
+import { QuillaModel } from '#/quilla/quilla_model';
 
 export class ScangiftconfirmadminModel extends QuillaModel {
   /** The scanned voucher; set after the sheet's first frame. */

@@ -1,17 +1,17 @@
 // Staff, after scanning a voucher code: shows the voucher, live; "Xác nhận"
 // redeems it by deleting it.
-import { UsergiftRecord } from '../../backend/schema/usergift_record';
-import { redeemVoucher } from '../../backend/operations/loyalty';
-import { getDocumentReferenceusergift } from '../../quilla/custom_functions';
-import { doubleToString } from '../../quilla/double_format';
-import { useAfterFirstFrame, useSetState } from '../../quilla/hooks';
-import { messenger } from '../../quilla/messenger';
-import { goNamed, useBuildContext } from '../../quilla/nav/nav';
-import { createModel } from '../../quilla/quilla_model';
-import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '../../quilla/theme';
-import { useOverlayHandle } from '../../quilla/widgets/overlay_host';
-import { QLButtonWidget } from '../../quilla/widgets/ql_button_widget';
-import { SheetPanel, useLiveRecord } from '../loyalty_ui/loyalty_ui';
+import { UsergiftRecord } from '#/backend/schema/usergift_record';
+import { redeemVoucher } from '#/backend/operations/loyalty';
+import { getDocumentReferenceusergift } from '#/quilla/custom_functions';
+import { doubleToString } from '#/quilla/double_format';
+import { useAfterFirstFrame, useSetState } from '#/quilla/hooks';
+import { messenger } from '#/quilla/messenger';
+import { goNamed, useBuildContext } from '#/quilla/nav/nav';
+import { createModel } from '#/quilla/quilla_model';
+import { QuillaTheme, textStyleCss, BROWN, DARK_TEXT } from '#/quilla/theme';
+import { useOverlayHandle } from '#/quilla/widgets/overlay_host';
+import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
+import { SheetPanel, useLiveRecord } from '#/components/loyalty_ui/loyalty_ui';
 import { ScangiftconfirmadminModel } from './scangiftconfirmadmin_model';
 import { Spinner } from '#/quilla/widgets/spinner';
 

@@ -1,5 +1,5 @@
 // The image picker of this platform, loaded at the first pick.
-import { isNative } from '../platform';
+import { isNative } from '#/platform/platform';
 import type { ImagePicker } from './types';
 
 export type { ImagePicker, PickImageOptions, PickSource, PickedFile } from './types';

@@ -1,6 +1,6 @@
 // The scanner of this platform: the native one in the shells, the camera in a
 // browser page otherwise; each loads only when the first scan is asked for.
-import { isNative } from '../platform';
+import { isNative } from '#/platform/platform';
 import { SCAN_OPTIONS, type BarcodeScanner, type ScanOptions } from './types';
 
 export { SCAN_OPTIONS, type BarcodeScanner, type ScanOptions } from './types';

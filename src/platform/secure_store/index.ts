@@ -1,6 +1,6 @@
 // The store for this platform: the keychain / keystore in the native shells,
 // localStorage in a browser, memory where neither exists.
-import { isNative } from '../platform';
+import { isNative } from '#/platform/platform';
 import { createCapacitorSecureStore } from './capacitor_secure_store';
 import { createMemorySecureStore } from './memory_secure_store';
 import type { SecureStore } from './types';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { setPlatformForTesting } from '../platform';
+import { setPlatformForTesting } from '#/platform/platform';
 import { createCapacitorSecureStore, createMemorySecureStore, createWebSecureStore, openSecureStore, type SecureStore } from '.';
 
 function fakePlugin() {

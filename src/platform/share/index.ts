@@ -1,5 +1,5 @@
 // The share sheet of this platform.
-import { isNative } from '../platform';
+import { isNative } from '#/platform/platform';
 import { createCapacitorShareSheet } from './capacitor_share';
 import type { ShareContent, ShareOutcome, ShareSheet } from './types';
 import { createWebShareSheet } from './web_share';

@@ -8,9 +8,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { DateTimeRange } from '../nav/serialization_util';
-import { mergeTextStyle, textStyleCss, withOpacity, type TextStyle } from '../theme';
-import { useAfterFirstFrame } from '../hooks';
+import { DateTimeRange } from '#/quilla/nav/serialization_util';
+import { mergeTextStyle, textStyleCss, withOpacity, type TextStyle } from '#/quilla/theme';
+import { useAfterFirstFrame } from '#/quilla/hooks';
 import { endOfDay, isSameDay, isSameMonth, monthGrid, startOfDay, weekOf } from './date_time_extension';
 
 // The app's body font, under whatever the owner's styles give: a label without a

@@ -1,7 +1,7 @@
 // Navigation by route name: the router made from the app's route table, and the
 // operations pages move with.
-import type { BuildContext } from '../context';
-import { useMountedContext } from '../hooks';
+import type { BuildContext } from '#/quilla/context';
+import { useMountedContext } from '#/quilla/hooks';
 import { AppStateNotifier } from './app_state_notifier';
 import { QLRouter, type NavigateOptions, type QLRoute, type QLRouterOptions } from './router';
 

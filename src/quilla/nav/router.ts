@@ -2,7 +2,7 @@
 // with the browser history and the URL. Locations are matched against the route
 // table; the role rule and the loading of record parameters happen here.
 import type { ReactNode } from 'react';
-import { log } from '../log';
+import { log } from '#/quilla/log';
 import type { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, memoryHistory, type NavHistory } from './nav_history';
 import { QLParameters, type RouteState } from './route_state';

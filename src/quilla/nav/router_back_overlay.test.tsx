@@ -2,7 +2,7 @@
 // The back button with a sheet or dialog open, through the window's own history.
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllOverlays, OverlayHost, openOverlayCount, showModalBottomSheet, type OverlayHandle } from '../widgets/overlay_host';
+import { closeAllOverlays, OverlayHost, openOverlayCount, showModalBottomSheet, type OverlayHandle } from '#/quilla/widgets/overlay_host';
 import { AppStateNotifier, createRouter, memoryHistory, pushNamed, resetRouterForTesting, type QLRouter } from './nav';
 import { testRoutes } from './test_routes';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, memo, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotifierSelector } from '../hooks';
+import { useNotifierSelector } from '#/quilla/hooks';
 import { AppStateNotifier, createRouter, memoryHistory, pushNamed, resetRouterForTesting, safePop, type QLRouter } from './nav';
 import { RouterView } from './router_view';
 import { testRoutes } from './test_routes';

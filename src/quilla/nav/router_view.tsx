@@ -1,7 +1,7 @@
 // Draws the router's stack: every page stays mounted, only the top one shows.
 import { Component, Suspense, memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { log } from '../log';
-import { PageVisibility, PageVisibilityContext } from '../page_visibility';
+import { log } from '#/quilla/log';
+import { PageVisibility, PageVisibilityContext } from '#/quilla/page_visibility';
 import { ROOT_ROUTE_NAME, type NavEntry, type QLRouter } from './router';
 import { SplashImage } from './splash';
 

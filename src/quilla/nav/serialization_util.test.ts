@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doc, setCloud, type DocumentSnapshot } from '../../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory';
-import { Color } from '../color';
-import { LatLng } from '../lat_lng';
-import { QLPlace } from '../place';
-import { DocumentRecord, SerializableStruct } from '../records';
-import { QLUploadedFile } from '../uploaded_file';
+import { doc, setCloud, type DocumentSnapshot } from '#/platform/cloud';
+import { createMemoryCloud, type MemoryCloud } from '#/platform/cloud/memory';
+import { Color } from '#/quilla/color';
+import { LatLng } from '#/quilla/lat_lng';
+import { QLPlace } from '#/quilla/place';
+import { DocumentRecord, SerializableStruct } from '#/quilla/records';
+import { QLUploadedFile } from '#/quilla/uploaded_file';
 import { DateTimeRange, ParamType, deserializeParam, getDoc, paramTypeToString, serializeParam } from './serialization_util';
 import { QLParameters, allParams, extraMap, withoutNulls, type RouteState } from './route_state';
 

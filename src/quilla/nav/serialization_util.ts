@@ -1,14 +1,14 @@
 // Text forms of route parameters, and the loaders that turn a document id from
 // the query string back into a record.
-import { cloud, CloudError, DocumentReference, doc } from '../../platform/cloud';
-import type { DocumentSnapshot } from '../../platform/cloud';
-import { Color } from '../color';
-import { doubleToString } from '../double_format';
-import { LatLng } from '../lat_lng';
-import { QLPlace } from '../place';
-import { QLUploadedFile } from '../uploaded_file';
-import { log } from '../log';
-import { DocumentRecord, SerializableStruct } from '../records';
+import { cloud, CloudError, DocumentReference, doc } from '#/platform/cloud';
+import type { DocumentSnapshot } from '#/platform/cloud';
+import { Color } from '#/quilla/color';
+import { doubleToString } from '#/quilla/double_format';
+import { LatLng } from '#/quilla/lat_lng';
+import { QLPlace } from '#/quilla/place';
+import { QLUploadedFile } from '#/quilla/uploaded_file';
+import { log } from '#/quilla/log';
+import { DocumentRecord, SerializableStruct } from '#/quilla/records';
 
 export enum ParamType {
   int = 0,

@@ -2,7 +2,7 @@
 // A text that cannot be encoded (the empty text) draws nothing in its box.
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import JsBarcode from 'jsbarcode';
-import { textStyleCss, type TextStyle } from '../theme';
+import { textStyleCss, type TextStyle } from '#/quilla/theme';
 
 export interface BarcodeViewProps {
   data: string;

@@ -2,7 +2,7 @@
 // each build hands a new `future` closure, which starts a new run after that
 // render; the last result stays on screen while the new run is pending.
 import type { ReactNode } from 'react';
-import { useBuildQuery, type AsyncSnapshot } from '../hooks';
+import { useBuildQuery, type AsyncSnapshot } from '#/quilla/hooks';
 
 export interface FutureBuilderProps<T> {
   future: () => Promise<T> | T;

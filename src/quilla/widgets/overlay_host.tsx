@@ -14,8 +14,8 @@ import {
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import Fade from '@mui/material/Fade';
-import { setScanWatcher } from '../../platform/scanner';
-import { overlayClosed, overlayOpened, setOverlayKeeper } from '../nav/router';
+import { setScanWatcher } from '#/platform/scanner';
+import { overlayClosed, overlayOpened, setOverlayKeeper } from '#/quilla/nav/router';
 
 export interface BottomSheetOptions {
   /** The sheet's own background; "transparent" lets the content draw its panel. Default white. */

@@ -1,7 +1,7 @@
 // A horizontally swiping carousel of full-width pages with a controller that
 // animates to a page and reports its scroll position (for page indicators).
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { curveEasing, type Curve } from '../animations';
+import { curveEasing, type Curve } from '#/quilla/animations';
 
 function cubic(p1x: number, p1y: number, p2x: number, p2y: number): (t: number) => number {
   // Solves x(s) = t for s by Newton steps, then gives y(s).

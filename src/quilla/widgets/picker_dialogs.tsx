@@ -10,7 +10,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { QuillaTheme } from '../theme';
+import { QuillaTheme } from '#/quilla/theme';
 import type { DatePickerOptions, TimeOfDay } from './overlay_host';
 
 // The pickers in the app's colours (the library's own are blue).

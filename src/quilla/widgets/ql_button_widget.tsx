@@ -3,7 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { textStyleCss, type TextStyle } from '../theme';
+import { textStyleCss, type TextStyle } from '#/quilla/theme';
 import { AutoSizeText } from './auto_size_text';
 import { edgeInsetsCss, type EdgeInsets } from './edge_insets';
 import { usePressGuard, type AsyncAction } from './press_guard';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
-import { messenger } from '../messenger';
+import { messenger } from '#/quilla/messenger';
 import { closeAllOverlays, OverlayHost, showModalBottomSheet } from './overlay_host';
 import { SnackBarHost } from './snack_bar_host';
 

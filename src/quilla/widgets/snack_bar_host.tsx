@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import { messenger, type SnackBarItem } from '../messenger';
+import { messenger, type SnackBarItem } from '#/quilla/messenger';
 import { useTopSheetHeight } from './overlay_host';
 
 // The toolkit's default look: a dark surface with light text.

@@ -1,6 +1,6 @@
 // The app's one progress indicator: a brown circle, centred in its row.
 import CircularProgress from '@mui/material/CircularProgress';
-import { SPINNER_COLOR } from '../theme';
+import { SPINNER_COLOR } from '#/quilla/theme';
 
 export interface SpinnerProps {
   size?: number;

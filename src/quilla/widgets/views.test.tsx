@@ -3,8 +3,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { BarcodeView, barLayout } from './barcode_view';
 import { prepareImageCache, resolveCachedImage, setImageCacheBackendForTesting } from './image_cache';
 import { NetworkImage } from './network_image';
-import { createWebScanner } from '../../platform/scanner/web_scanner';
-import { SCAN_OPTIONS } from '../../platform/scanner';
+import { createWebScanner } from '#/platform/scanner/web_scanner';
+import { SCAN_OPTIONS } from '#/platform/scanner';
 
 describe('BarcodeView', () => {
   it('draws the bars of a Code 128 code with the text under them', () => {

@@ -1,5 +1,5 @@
-import { SerializableStruct } from '../../../quilla/records';
-import { mapText } from '../util/firestore_util';
+import { SerializableStruct } from '#/quilla/records';
+import { mapText } from '#/backend/schema/util/firestore_util';
 
 /** A structured value: a few optional text fields. */
 export abstract class BaseStruct extends SerializableStruct {

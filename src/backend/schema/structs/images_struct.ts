@@ -1,4 +1,4 @@
-import { castField, type DataMap } from '../util/firestore_util';
+import { castField, type DataMap } from '#/backend/schema/util/firestore_util';
 import { QLFirebaseStruct } from './base_struct';
 
 /** One picture of a product or a service. */

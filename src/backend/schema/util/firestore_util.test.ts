@@ -1,8 +1,8 @@
-import { DocumentReference, FieldValue, GeoPoint, Timestamp } from '../../../platform/cloud/types';
-import { Color } from '../../../quilla/color';
-import { LatLng } from '../../../quilla/lat_lng';
-import { ImagesStruct } from '../structs/images_struct';
-import { ProductlistStruct } from '../structs/productlist_struct';
+import { DocumentReference, FieldValue, GeoPoint, Timestamp } from '#/platform/cloud/types';
+import { Color } from '#/quilla/color';
+import { LatLng } from '#/quilla/lat_lng';
+import { ImagesStruct } from '#/backend/schema/structs/images_struct';
+import { ProductlistStruct } from '#/backend/schema/structs/productlist_struct';
 import {
   castToType,
   getStructList,
@@ -14,8 +14,8 @@ import {
   sameRecordLists,
   withoutNulls,
 } from './firestore_util';
-import { PromoRecord } from '../promo_record';
-import { ShopRecord } from '../shop_record';
+import { PromoRecord } from '#/backend/schema/promo_record';
+import { ShopRecord } from '#/backend/schema/shop_record';
 
 describe('mergeNestedFields', () => {
   it.each([

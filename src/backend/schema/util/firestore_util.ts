@@ -1,9 +1,9 @@
 // Conversions between the store's values and the app's values, and the base of
 // every document record.
-import { DocumentReference, GeoPoint, Timestamp } from '../../../platform/cloud/types';
-import { Color } from '../../../quilla/color';
-import { LatLng } from '../../../quilla/lat_lng';
-import { DocumentRecord } from '../../../quilla/records';
+import { DocumentReference, GeoPoint, Timestamp } from '#/platform/cloud/types';
+import { Color } from '#/quilla/color';
+import { LatLng } from '#/quilla/lat_lng';
+import { DocumentRecord } from '#/quilla/records';
 
 export type DataMap = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // What the record classes share: reading typed fields with neutral values, and
 // turning snapshots into records (once or live).
 import { Observable } from 'rxjs';
-import { cloud } from '../../../platform/cloud';
-import type { DocumentReference, DocumentSnapshot } from '../../../platform/cloud/types';
+import { cloud } from '#/platform/cloud';
+import type { DocumentReference, DocumentSnapshot } from '#/platform/cloud/types';
 import { castField, getStructList, mapFromFirestore, type CastType, type DataMap } from './firestore_util';
 
 /** The collection that receives push requests. */

@@ -16,7 +16,7 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from '../types';
+} from '#/platform/cloud/types';
 
 export type MakeCloud = () => Promise<{ cloud: Cloud; cleanup?: () => Promise<void> }>;
 

@@ -11,7 +11,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { AUTH_ERROR_MESSAGES, authError, type CloudAuth, type CloudUser, type Unsubscribe, type UserCredential } from '../types';
+import { AUTH_ERROR_MESSAGES, authError, type CloudAuth, type CloudUser, type Unsubscribe, type UserCredential } from '#/platform/cloud/types';
 
 // Codes the SDK has used for the same refusal.
 const CODE_ALIASES: Record<string, string> = { 'invalid-login-credentials': 'invalid-credential' };

@@ -22,7 +22,7 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
-} from '../types';
+} from '#/platform/cloud/types';
 import { fromSdkData, toCloudError, toSdkData, toSdkQuery } from './firestore_values';
 
 // Pending server timestamps read as the SDK's estimate rather than null.

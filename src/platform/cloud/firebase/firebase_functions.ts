@@ -1,7 +1,7 @@
 // The port's callable functions over the SDK's.
 import type { FirebaseApp } from 'firebase/app';
 import { FunctionsError as SdkFunctionsError, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
-import { FunctionsError, type CloudFunctions } from '../types';
+import { FunctionsError, type CloudFunctions } from '#/platform/cloud/types';
 
 export class FirebaseFunctions implements CloudFunctions {
   private readonly byRegion = new Map<string, Functions>();

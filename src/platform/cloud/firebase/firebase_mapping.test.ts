@@ -14,7 +14,7 @@ import {
   where,
 } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { AuthError, DocumentReference, FieldValue, GeoPoint, Timestamp, collection } from '../types';
+import { AuthError, DocumentReference, FieldValue, GeoPoint, Timestamp, collection } from '#/platform/cloud/types';
 import { toAuthError } from './firebase_auth';
 import { fromSdkValue, toSdkQuery, toSdkValue } from './firestore_values';
 

@@ -1,6 +1,6 @@
 // The port's file storage over the SDK's.
 import { StorageError, getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage as SdkStorage } from 'firebase/storage';
-import { CloudError, type CloudStorage, type UploadResult } from '../types';
+import { CloudError, type CloudStorage, type UploadResult } from '#/platform/cloud/types';
 
 function toCloudError(e: unknown): unknown {
   if (e instanceof StorageError) return new CloudError(e.code.replace(/^storage\//, ''), e.message);

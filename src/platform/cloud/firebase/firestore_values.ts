@@ -20,7 +20,7 @@ import {
   type Query as FsQuery,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { CloudError, DocumentReference, FieldValue, GeoPoint, Timestamp, type DocumentData, type Query } from '../types';
+import { CloudError, DocumentReference, FieldValue, GeoPoint, Timestamp, type DocumentData, type Query } from '#/platform/cloud/types';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object') return false;

@@ -4,8 +4,8 @@ import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/a
 import { browserLocalPersistence, getAuth, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
-import { isNative } from '../../platform';
-import type { Cloud, CloudMessaging } from '../types';
+import { isNative } from '#/platform/platform';
+import type { Cloud, CloudMessaging } from '#/platform/cloud/types';
 import { FirebaseAuth } from './firebase_auth';
 import { FirebaseFirestore } from './firebase_firestore';
 import { FirebaseFunctions } from './firebase_functions';

@@ -4,7 +4,7 @@
 // is the launching message. On iOS the token is the messaging service's only when
 // the shell's native side hands it over in place of the raw device token.
 import { PushNotifications, type ActionPerformed, type PermissionStatus as PluginPermission } from '@capacitor/push-notifications';
-import type { CloudMessaging, PermissionStatus, PushMessage, Unsubscribe } from '../types';
+import type { CloudMessaging, PermissionStatus, PushMessage, Unsubscribe } from '#/platform/cloud/types';
 
 function permissionOf(p: PluginPermission): PermissionStatus {
   return p.receive === 'granted' ? 'authorized' : p.receive === 'denied' ? 'denied' : 'notDetermined';

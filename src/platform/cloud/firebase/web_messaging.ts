@@ -2,7 +2,7 @@
 // or token-refresh event; taps reach an open page from the service worker.
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported } from 'firebase/messaging';
-import type { CloudMessaging, PermissionStatus, PushMessage, Unsubscribe } from '../types';
+import type { CloudMessaging, PermissionStatus, PushMessage, Unsubscribe } from '#/platform/cloud/types';
 
 function permissionOf(p: NotificationPermission): PermissionStatus {
   return p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined';

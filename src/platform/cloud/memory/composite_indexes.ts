@@ -1,7 +1,7 @@
 // Composite indexes as the deployment file declares them (firestore.indexes.json), and
 // which of them a query needs. The hosted store refuses a query that needs an index it
 // lacks; the memory engine builds the same indexes, so both backends agree on the list.
-import type { Query } from '../types';
+import type { Query } from '#/platform/cloud/types';
 
 export interface IndexField {
   readonly fieldPath: string;

@@ -1,5 +1,5 @@
 // The in-process cloud: every service of the port, with test controls.
-import type { Cloud } from '../types';
+import type { Cloud } from '#/platform/cloud/types';
 import { MemoryAuth } from './memory_auth';
 import { MemoryFirestore, type MemoryFirestoreOptions } from './memory_firestore';
 import { MemoryFunctions } from './memory_functions';

@@ -1,7 +1,7 @@
 import { inspect } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
-import { runCloudConformance } from '../conformance/conformance';
-import { AuthError, CloudError, DocumentReference, FieldValue, FunctionsError, GeoPoint, Query, Timestamp, collection, type CloudUser, type DocumentData, type DocumentSnapshot, type QuerySnapshot } from '../types';
+import { runCloudConformance } from '#/platform/cloud/conformance/conformance';
+import { AuthError, CloudError, DocumentReference, FieldValue, FunctionsError, GeoPoint, Query, Timestamp, collection, type CloudUser, type DocumentData, type DocumentSnapshot, type QuerySnapshot } from '#/platform/cloud/types';
 import { MemoryFirestore, compareStrings, compareValues, createMemoryCloud, evaluateQuery, matchesQuery, type StoredChange } from '.';
 import type { QueryChange, StoredDoc, WriteOp } from './memory_firestore';
 import { SortedIds } from './sorted_ids';

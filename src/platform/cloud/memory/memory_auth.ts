@@ -1,7 +1,7 @@
 // In-process accounts: anonymous and e-mail/password, with the refusals of the
 // real service. Passwords are kept only as salted hashes.
-import { AuthListeners } from '../auth_listeners';
-import { authError, type CloudAuth, type CloudUser, type Unsubscribe, type UserCredential } from '../types';
+import { AuthListeners } from '#/platform/cloud/auth_listeners';
+import { authError, type CloudAuth, type CloudUser, type Unsubscribe, type UserCredential } from '#/platform/cloud/types';
 import { autoId } from './memory_firestore';
 
 export interface MemoryAccount {

@@ -1,5 +1,5 @@
 // In-process callable functions: handlers registered by name (and region).
-import { FunctionsError, type CloudFunctions, type CloudUser } from '../types';
+import { FunctionsError, type CloudFunctions, type CloudUser } from '#/platform/cloud/types';
 
 export interface CallContext {
   readonly auth: CloudUser | null;

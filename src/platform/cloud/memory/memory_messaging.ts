@@ -1,6 +1,6 @@
 // In-process messaging with test controls for the permission answer, the token,
 // refreshes, the launching message and taps.
-import type { CloudMessaging, PermissionStatus, PushMessage, Unsubscribe } from '../types';
+import type { CloudMessaging, PermissionStatus, PushMessage, Unsubscribe } from '#/platform/cloud/types';
 
 function copyMessage(m: PushMessage): PushMessage {
   return { ...(m.messageId !== undefined ? { messageId: m.messageId } : {}), data: { ...m.data } };

@@ -1,5 +1,5 @@
 // In-process file storage; download URLs are data: URLs so that pictures show as they are.
-import { CloudError, type CloudStorage, type UploadResult } from '../types';
+import { CloudError, type CloudStorage, type UploadResult } from '#/platform/cloud/types';
 
 export interface StoredFile {
   readonly bytes: Uint8Array;

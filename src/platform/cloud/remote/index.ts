@@ -1,5 +1,5 @@
 // The cloud over the local cloud server (server/): `createRemoteCloud(baseUrl)`.
-import type { Cloud, CloudMessaging } from '../types';
+import type { Cloud, CloudMessaging } from '#/platform/cloud/types';
 import { LiveSocket, type SocketFactory, type SocketLike } from './live_socket';
 import { RemoteAuth, type KeyValueStorage } from './remote_auth';
 import { RemoteFirestore } from './remote_firestore';

@@ -3,7 +3,7 @@
 // with growing pauses when the line drops and then opens every stream anew;
 // an answer equal to the last one delivered is not delivered twice. A query stream
 // gets its whole result first, then changes that this side applies to its copy.
-import { CloudError } from '../types';
+import { CloudError } from '#/platform/cloud/types';
 import type { Json, WireQuery } from './wire';
 
 export interface SocketLike {

@@ -1,7 +1,7 @@
 // The conformance suite through the remote adapter, against a real server on a
 // free loopback port (test mode opens the conformance collections).
 import { afterAll, beforeAll } from 'vitest';
-import { runCloudConformance } from '../conformance/conformance';
+import { runCloudConformance } from '#/platform/cloud/conformance/conformance';
 import { remoteCloud, startTestServer } from '../../../../server/test/helpers';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

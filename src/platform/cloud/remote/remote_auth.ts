@@ -1,8 +1,8 @@
 // Accounts on the local cloud server. The session (refresh token and the last ID
 // token) is kept in the given key-value storage (localStorage in a browser), so
 // that a reload stays signed in; ID tokens are refreshed before they expire.
-import { AuthListeners } from '../auth_listeners';
-import { authError, AuthError, type CloudAuth, type CloudUser, type Unsubscribe, type UserCredential } from '../types';
+import { AuthListeners } from '#/platform/cloud/auth_listeners';
+import { authError, AuthError, type CloudAuth, type CloudUser, type Unsubscribe, type UserCredential } from '#/platform/cloud/types';
 import { ServerError, TransportError, type Transport } from './transport';
 
 export interface KeyValueStorage {

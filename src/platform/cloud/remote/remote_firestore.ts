@@ -10,7 +10,7 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
-} from '../types';
+} from '#/platform/cloud/types';
 import type { LiveSocket } from './live_socket';
 import type { RemoteAuth } from './remote_auth';
 import { ServerError, TransportError, type Transport } from './transport';

@@ -1,5 +1,5 @@
 // Storage, the callable function and messaging of the local cloud.
-import { FunctionsError, type CloudFunctions, type CloudMessaging, type CloudStorage, type PermissionStatus, type PushMessage, type Unsubscribe, type UploadResult } from '../types';
+import { FunctionsError, type CloudFunctions, type CloudMessaging, type CloudStorage, type PermissionStatus, type PushMessage, type Unsubscribe, type UploadResult } from '#/platform/cloud/types';
 import type { RemoteAuth } from './remote_auth';
 import { toCloudError } from './remote_firestore';
 import { ServerError, Transport, TransportError } from './transport';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { collection, doc, type AuthError, type CloudUser, type QuerySnapshot } from '../types';
+import { collection, doc, type AuthError, type CloudUser, type QuerySnapshot } from '#/platform/cloud/types';
 import { createRemoteCloud, type KeyValueStorage, type RemoteCloud } from '.';
 import type { SocketLike } from './live_socket';
 import { startTestServer, tempDir } from '../../../../server/test/helpers';

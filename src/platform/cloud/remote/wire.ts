@@ -15,7 +15,7 @@ import {
   type Filter,
   type Order,
   type WhereOp,
-} from '../types';
+} from '#/platform/cloud/types';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
