@@ -1,6 +1,7 @@
 // Bounds that keep the server up for everyone when one visitor misbehaves: connections
 // per address, slow bodies, requests in flight with a queue that has a deadline, and
 // the rate limiters' store.
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
@@ -26,6 +27,14 @@ class Counts {
 interface Waiter {
   admit(): void;
 }
+
+/** A request's turn: waiting in the queue, running, or done; `leave` takes a waiting one out. */
+interface Turn {
+  addr: string;
+  state: 'running' | 'waiting' | 'done';
+  leave: (() => void) | null;
+}
+const TURN = Symbol('turn');
 
 export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) => {
   const limits = cloud.settings.limits;
@@ -90,26 +99,34 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
       .header('Connection', 'close')
       .code(503).header('Retry-After', RETRY_AFTER_S).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(BUSY);
 
-  // A callback hook: it runs on every request, and a promise each would show.
+  // A callback hook: it runs on every request, and a promise each would show. A request
+  // that gets its turn at once makes one object and no closure.
+  const finish = (t: Turn) => {
+    if (t.state === 'running') {
+      inFlight -= 1;
+      queue.shift()?.admit();
+    }
+    if (t.state !== 'done') mine.add(t.addr, -1);
+    t.state = 'done';
+  };
+  function closed(this: ServerResponse) {
+    const t = (this as ServerResponse & { [TURN]?: Turn })[TURN];
+    if (!t) return;
+    if (t.state === 'waiting' && t.leave) t.leave();
+    else finish(t);
+  }
   app.addHook('onRequest', (req, reply, done) => {
     if (req.method === 'OPTIONS' || req.url === '/api/health') return done();
     const addr = req.ip;
     // One address never takes every turn, so that others still get theirs.
     if (mine.get(addr) >= limits.requestsInFlightPerAddress) return void busy(reply);
-    let state: 'running' | 'waiting' | 'done' = 'waiting';
-    const finish = () => {
-      if (state === 'running') {
-        inFlight -= 1;
-        queue.shift()?.admit();
-      }
-      if (state !== 'done') mine.add(addr, -1);
-      state = 'done';
-    };
+    const t: Turn = { addr, state: 'waiting', leave: null };
     if (inFlight < limits.requestsInFlight) {
       inFlight += 1;
-      state = 'running';
+      t.state = 'running';
       mine.add(addr, 1);
-      reply.raw.once('close', finish);
+      (reply.raw as ServerResponse & { [TURN]?: Turn })[TURN] = t;
+      reply.raw.on('close', closed);
       watchBody(req);
       return done();
     }
@@ -119,22 +136,23 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
       admit: () => {
         clearTimeout(timer);
         inFlight += 1;
-        state = 'running';
+        t.state = 'running';
         watchBody(req);
         done();
       },
     };
-    const leave = () => {
+    t.leave = () => {
       const i = queue.indexOf(waiter);
       if (i >= 0) queue.splice(i, 1);
       clearTimeout(timer);
-      const waited = state === 'waiting';
-      finish();
+      const waited = t.state === 'waiting';
+      finish(t);
       if (waited && !reply.raw.destroyed) busy(reply);
     };
-    const timer = setTimeout(leave, limits.requestQueueMs);
+    const timer = setTimeout(t.leave, limits.requestQueueMs);
     queue.push(waiter);
-    reply.raw.once('close', () => (state === 'waiting' ? leave() : finish()));
+    (reply.raw as ServerResponse & { [TURN]?: Turn })[TURN] = t;
+    reply.raw.on('close', closed);
   });
   app.addHook('onClose', async () => {
     clearInterval(sweep);
