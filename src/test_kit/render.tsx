@@ -46,6 +46,8 @@ export interface RenderedPage extends RenderResult {
   routeName(): string | null;
   /** The top page's query parameters. */
   params(): Record<string, string>;
+  /** What the top page was opened with besides its location. */
+  extra(): unknown;
   /** How many pages are on the stack. */
   depth(): number;
   /** The route names on the stack, bottom first. */
@@ -70,6 +72,7 @@ export function renderPage(ui: ReactElement, { at = '/', below = [], routes = pa
     location: () => router.currentLocation,
     routeName: () => top().state.name,
     params: () => ({ ...top().state.queryParameters }),
+    extra: () => top().state.extra,
     depth: () => router.entries.length,
     stack: () => router.entries.map((e) => e.state.name),
     back: () => history.back(),
