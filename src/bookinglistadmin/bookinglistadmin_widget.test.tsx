@@ -7,7 +7,6 @@ import { BookinglistadminWidget } from './bookinglistadmin_widget';
 import { fullDateTimeText } from '#/quilla/quilla_util';
 import { renderPage } from '#/test_kit/render';
 
-
 const START = new Date(2026, 3, 9, 9, 30);
 
 function booking(extra: DocumentData = {}): DocumentData {

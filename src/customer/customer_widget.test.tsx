@@ -6,7 +6,6 @@ import { renderPage } from '#/test_kit/render';
 import { CustomerWidget } from './customer_widget';
 import { sampleUser } from '#/test_kit/records';
 
-
 const user = sampleUser;
 
 beforeEach(() => {

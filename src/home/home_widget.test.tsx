@@ -9,7 +9,6 @@ import { warmUpHome } from './home_queries';
 import { HomeWidget } from './home_widget';
 import { renderPage, type RenderedPage } from '#/test_kit/render';
 
-
 let world: ShopWorld;
 
 let page: RenderedPage;

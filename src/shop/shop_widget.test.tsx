@@ -7,7 +7,6 @@ import { createMemorySecureStore } from '#/platform/secure_store';
 import { ShopWidget } from './shop_widget';
 import { renderPage, type RenderedPage } from '#/test_kit/render';
 
-
 let world: ShopWorld;
 
 let page: RenderedPage;

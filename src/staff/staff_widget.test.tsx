@@ -7,7 +7,6 @@ import { StaffWidget } from './staff_widget';
 import { sampleUser } from '#/test_kit/records';
 import { renderPage } from '#/test_kit/render';
 
-
 const user = sampleUser;
 
 let memory: MemoryCloud;

@@ -12,7 +12,6 @@ import { sampleUser } from '#/test_kit/records';
 import type { UsersRecordData } from '#/backend/schema/users_record';
 import { renderPage } from '#/test_kit/render';
 
-
 const user = (uid: string, role: string, day: number, fields: UsersRecordData = {}) => sampleUser(uid, role, day, { phoneNumber: '0912', ...fields });
 
 let memory: MemoryCloud;

@@ -1,5 +1,5 @@
 import { render, type RenderResult } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { RouteName } from '#/routes';
 import { AppStateNotifier, createRouter, memoryHistory, resetRouterForTesting, type MemoryHistory, type NavEntry, type QLRoute, type QLRouter } from '#/quilla/nav/nav';
 import { testRoutes } from '#/quilla/nav/test_routes';
@@ -67,6 +67,13 @@ export function renderPage(ui: ReactElement, { at = '/', below = [], routes = pa
   const view = renderWithHosts(ui);
   return {
     ...view,
+    rerender: (next: ReactNode) =>
+      view.rerender(
+        <>
+          {next}
+          <OverlayHost />
+        </>,
+      ),
     router,
     history,
     location: () => router.currentLocation,
