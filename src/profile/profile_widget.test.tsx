@@ -106,25 +106,7 @@ describe('ProfileWidget actions', () => {
     QLAppState.instance.PowerUser = true;
     await signInEmailUser(world, 'lan@velmora.test', { member_role: 'staff' });
     await show();
-    const order: string[] = [];
-    // What the page asks of the router, in order: the next auth event told not
-    // to move it, the redirect cleared, and the move to Onboarding.
-    const notifier = page.router.appState;
-    let notify = notifier.notifyAuthChanges;
-    Object.defineProperty(notifier, 'notifyAuthChanges', {
-      configurable: true,
-      get: () => notify,
-      set: (v: boolean) => {
-        if (!v) order.push('prepare');
-        notify = v;
-      },
-    });
-    const clear = notifier.clearRedirectLocation.bind(notifier);
-    vi.spyOn(notifier, 'clearRedirectLocation').mockImplementation(() => {
-      order.push('clear');
-      clear();
-    });
-    page.router.subscribe(() => order.push(`at ${page.routeName()} ${page.depth()}`));
+    const order = page.recordMoves();
     const signOut = world.memory.auth.signOut.bind(world.memory.auth);
     vi.spyOn(world.memory.auth, 'signOut').mockImplementation(async () => {
       order.push('signOut');

@@ -54,6 +54,33 @@ export interface RenderedPage extends RenderResult {
   stack(): (string | null)[];
   /** The user's back: the history's previous entry. */
   back(): void;
+  /**
+   * From now on, what the page asks of the router, in order: "prepare" (the next
+   * sign-in event is not to move the router), "clear" (the redirect is dropped)
+   * and "at <route> <depth>" for each change of the stack.
+   */
+  recordMoves(): string[];
+}
+
+function recordMoves(router: QLRouter, top: () => NavEntry): string[] {
+  const moves: string[] = [];
+  const notifier = router.appState;
+  let notify = notifier.notifyAuthChanges;
+  Object.defineProperty(notifier, 'notifyAuthChanges', {
+    configurable: true,
+    get: () => notify,
+    set: (v: boolean) => {
+      if (!v) moves.push('prepare');
+      notify = v;
+    },
+  });
+  const clear = notifier.clearRedirectLocation.bind(notifier);
+  notifier.clearRedirectLocation = () => {
+    moves.push('clear');
+    clear();
+  };
+  router.subscribe(() => moves.push(`at ${top().state.name} ${router.entries.length}`));
+  return moves;
 }
 
 /** Draws the page `ui` as the top of a real router over memory history, beside the sheet and dialog host. */
@@ -83,5 +110,6 @@ export function renderPage(ui: ReactElement, { at = '/', below = [], routes = pa
     depth: () => router.entries.length,
     stack: () => router.entries.map((e) => e.state.name),
     back: () => history.back(),
+    recordMoves: () => recordMoves(router, top),
   };
 }
