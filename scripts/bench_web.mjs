@@ -500,6 +500,9 @@ async function main() {
     const b = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
     if (b.status !== 0) process.stderr.write(`${b.stdout}${b.stderr}`);
     if (b.status !== 0) throw new Error(`the build failed (exit ${b.status ?? b.signal})`);
+    // As npm run build and npm start do: the server sends the compressed twins.
+    const c = spawnSync('node', ['scripts/precompress.mjs'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    if (c.status !== 0) throw new Error(`precompressing the build failed (exit ${c.status ?? c.signal}): ${c.stderr}`);
   }
   // The floor: the app's own page with its splash and without any script.
   const index = readFileSync(join(repoRoot, 'dist', 'index.html'), 'utf8');

@@ -50,8 +50,10 @@ describe('startPageLoading', () => {
     expect(firstShown).not.toHaveBeenCalled();
     idle.mock.calls[0][0](deadline);
     expect(firstShown).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(loaded).toEqual([first, ...next])); // once no picture is loading
-    expect(idle).toHaveBeenCalledTimes(2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loaded).toEqual([first]); // the first screen's pictures are still fading in
+    await vi.waitFor(() => expect(idle).toHaveBeenCalledTimes(2)); // once no picture is loading and they have settled
+    expect(loaded).toEqual([first, ...next]);
     expect(() => idle.mock.calls[1][0](deadline)).not.toThrow();
     stop();
   });

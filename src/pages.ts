@@ -3,6 +3,7 @@
 import type { RouteName } from './routes';
 import { ROOT_ROUTE_NAME, type QLRouter } from './quilla/nav/router';
 import { firstPicturesLoaded, prefetchChunks, type PageComponent } from './page_loading';
+import { holdKeepsUntil } from './quilla/widgets/image_cache';
 import { accountPages } from './page_registry/account_pages';
 import { shopPages } from './page_registry/shop_pages';
 import { loyaltyPages } from './page_registry/loyalty_pages';
@@ -48,6 +49,9 @@ export function pageFor(router: QLRouter, loggedIn: boolean): RouteName | null {
   return name in pages ? (name as RouteName) : null;
 }
 
+/** After the first pictures have loaded: the cards' fade-in (250 ms) and a few frames. */
+export const FIRST_SCREEN_SETTLE_MS = 400;
+
 /** A slow network does not hold the splash longer than this for the first page's chunk. */
 export const FIRST_PAGE_WAIT_MS = 300;
 
@@ -91,17 +95,24 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
     if (shown !== null && !prefetching && !router.appState.showsSplash) {
       prefetching = true;
       const next = (NEXT_PAGES[shown] ?? []).filter((n) => n !== shown);
+      let settled!: () => void;
+      const firstScreen = new Promise<void>((resolve) => (settled = resolve));
+      holdKeepsUntil(firstScreen);
       // Once the first page has loaded and had a frame to draw itself.
       void firstPage.then(() =>
         afterFrame(() =>
           whenIdle(() => {
             onFirstPageShown?.();
-            // Nothing queues ahead of the first screen's pictures; then the pages it
-            // leads to, and at the lowest priority the others.
-            void firstPicturesLoaded().then(() => {
-              preloadPages(next);
-              whenIdle(() => void prefetchChunks());
-            });
+            // Nothing queues ahead of the first screen's pictures, nor runs while they
+            // fade in; then the pictures' copies for the store, the pages it leads to,
+            // and at the lowest priority the others.
+            void firstPicturesLoaded().then(() =>
+              setTimeout(() => {
+                settled();
+                preloadPages(next);
+                whenIdle(() => void prefetchChunks());
+              }, FIRST_SCREEN_SETTLE_MS),
+            );
           }),
         ),
       );

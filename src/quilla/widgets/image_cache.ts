@@ -155,6 +155,14 @@ export function directImageNow(url: string): string | null {
 }
 
 const keeping = new Set<string>();
+/** Copies wait for this, so that they do not queue beside the first screen's requests. */
+let keepsAfter: Promise<unknown> = Promise.resolve();
+
+/** Holds the store's background copies until `moment` settles. */
+export function holdKeepsUntil(moment: Promise<unknown>): void {
+  keepsAfter = moment.catch(() => undefined);
+}
+
 /** Addresses that could not be copied this run (another origin without CORS). */
 const unkeepable = new Set<string>();
 
@@ -171,6 +179,7 @@ export function keepImage(url: string): Promise<void> {
   keeping.add(url);
   return (async () => {
     try {
+      await keepsAfter;
       const res = await fetch(url, { mode: 'cors', credentials: 'same-origin', priority: 'low' } as RequestInit);
       if (!res.ok) return;
       const blob = await res.blob();

@@ -23,9 +23,9 @@ describe('composite indexes in the engine', () => {
     const doc = (): DocumentData => {
       const d: DocumentData = { n: Math.floor(rand() * 5) };
       if (rand() < 0.9) d.uuid = pick(owners);
-      // Dates with ties, some of another type, some missing.
+      // Dates with ties (also in the second only), some of another type, some missing.
       const r = rand();
-      if (r < 0.8) d.date = Timestamp.fromMillis(Math.floor(rand() * 20) * 1000);
+      if (r < 0.8) d.date = Timestamp.fromMillis(Math.floor(rand() * 20) * 500);
       else if (r < 0.9) d.date = Math.floor(rand() * 3);
       if (rand() < 0.8) d.shop = pick(['s1', 's2']);
       if (rand() < 0.8) d.kind = pick([1, 2]);
@@ -44,6 +44,9 @@ describe('composite indexes in the engine', () => {
         collection('orders').where('uuid', '==', o).orderBy('date', 'desc').orderBy('n').limit(4),
       ]),
       collection('orders').where('shop', '==', 's1').where('kind', '==', 2).orderBy('date').limit(5),
+      // The single-field index beside the composite ones, kept by the same writes.
+      collection('orders').orderBy('date', 'desc').limit(9),
+      collection('orders').orderBy('date').limit(9),
       collection('orders').where('uuid', '==', new DocumentReference('users/nobody')).orderBy('date', 'desc').limit(5),
     ];
     const live = queries.map((q) => {

@@ -884,6 +884,34 @@ class CollectionState {
     return out;
   }
 
+  /**
+   * The (value of `field`, id) order as a test of whether an id goes before `id`, with
+   * `id`'s value read once; dates, most of what is ordered, compared by their numbers.
+   */
+  private precedes(field: string): (id: string) => (x: string) => boolean {
+    if (field === DOCUMENT_ID_FIELD) return (id) => (x) => compareStrings(x, id) < 0;
+    const segs = fieldSegments(field);
+    const docs = this.docs;
+    const at = (id: string) => {
+      const d = docs.get(id);
+      return d === undefined ? undefined : getAt(d, segs);
+    };
+    return (id) => {
+      const v = at(id);
+      if (v instanceof Timestamp) {
+        const { seconds, nanoseconds } = v;
+        return (x) => {
+          const w = at(x);
+          if (!(w instanceof Timestamp)) return (compareValues(w, v) || compareStrings(x, id)) < 0;
+          if (w.seconds !== seconds) return w.seconds < seconds;
+          if (w.nanoseconds !== nanoseconds) return w.nanoseconds < nanoseconds;
+          return compareStrings(x, id) < 0;
+        };
+      }
+      return (x) => (compareValues(at(x), v) || compareStrings(x, id)) < 0;
+    };
+  }
+
   valueOf(id: string, field: string): unknown {
     if (field === DOCUMENT_ID_FIELD) return null; // ordered by id alone
     const data = this.docs.get(id);
@@ -907,7 +935,7 @@ class CollectionState {
   orderedIndex(field: string): SortedIds {
     let idx = this.ordered.get(field);
     if (!idx) {
-      idx = new SortedIds((a, b) => compareValues(this.valueOf(a, field), this.valueOf(b, field)) || compareStrings(a, b));
+      idx = new SortedIds((a, b) => compareValues(this.valueOf(a, field), this.valueOf(b, field)) || compareStrings(a, b), this.precedes(field));
       idx.load(this.sortedIds(field, this.docs).get('') ?? []);
       this.ordered.set(field, idx);
     }
@@ -919,9 +947,10 @@ class CollectionState {
     if (c.buckets === null) {
       const compare = (a: string, b: string) => compareValues(this.valueOf(a, c.field), this.valueOf(b, c.field)) || compareStrings(a, b);
       c.compare = compare;
+      c.precedes = this.precedes(c.field);
       c.buckets = new Map();
       for (const [key, ids] of this.sortedIds(c.field, this.docs, (d) => c.keyOf(d))) {
-        const idx = new SortedIds(compare);
+        const idx = new SortedIds(compare, c.precedes);
         idx.load(ids);
         c.buckets.set(key, idx);
       }
@@ -978,7 +1007,7 @@ class CollectionState {
       }
       if (ka !== undefined) {
         let idx = buckets.get(ka);
-        if (!idx) buckets.set(ka, (idx = new SortedIds(c.compare)));
+        if (!idx) buckets.set(ka, (idx = new SortedIds(c.compare, c.precedes)));
         composed.push([idx, id]);
       }
     }
@@ -1048,6 +1077,7 @@ class Composite {
   /** Key of the prefix values → the ids holding them and `field`, in (value, id) order; null until built. */
   buckets: Map<string, SortedIds> | null = null;
   compare: (a: string, b: string) => number = () => 0;
+  precedes: ((id: string) => (x: string) => boolean) | undefined = undefined;
   readonly prefixSegs: readonly (readonly string[])[];
   readonly segs: readonly string[];
 

@@ -1,6 +1,7 @@
 // A sorted list of document ids kept in chunks, so that an insert or a removal moves
 // at most one chunk's entries, and a seek is two binary searches. The order is given by
-// `compare`, which may read the documents the ids stand for.
+// `compare`, which may read the documents the ids stand for; `precedes`, when given, is
+// the same order with the target's value read once, for the searches of inserts and removals.
 
 const MAX_CHUNK = 1024;
 
@@ -14,7 +15,14 @@ export class SortedIds {
   private chunks: string[][] = [];
   private count = 0;
 
-  constructor(private readonly compare: (a: string, b: string) => number) {}
+  private readonly before: (id: string) => (x: string) => boolean;
+
+  constructor(
+    compare: (a: string, b: string) => number,
+    precedes?: (id: string) => (x: string) => boolean,
+  ) {
+    this.before = precedes ?? ((id) => (x) => compare(x, id) < 0);
+  }
 
   get size(): number {
     return this.count;
@@ -51,7 +59,10 @@ export class SortedIds {
   }
 
   insert(id: string): void {
-    const p = this.seek((x) => this.compare(x, id) < 0);
+    const before = this.before(id);
+    const last = this.chunks[this.chunks.length - 1];
+    // New documents mostly sort last (a date of now): one comparison finds the end.
+    const p = last !== undefined && before(last[last.length - 1]) ? this.end() : this.seek(before);
     if (this.chunks.length === 0) {
       this.chunks.push([id]);
     } else {
@@ -68,7 +79,7 @@ export class SortedIds {
 
   /** Removes an id; `compare` must still order it where it was inserted. */
   remove(id: string): boolean {
-    const p = this.seek((x) => this.compare(x, id) < 0);
+    const p = this.seek(this.before(id));
     const chunk = this.chunks[p.c];
     if (!chunk || chunk[p.i] !== id) return false;
     chunk.splice(p.i, 1);
