@@ -34,7 +34,6 @@ export interface PageOptions {
   at?: string;
   /** Locations of the pages beneath it, bottom first. */
   below?: readonly string[];
-  routes?: readonly QLRoute[];
 }
 
 export interface RenderedPage extends RenderResult {
@@ -50,8 +49,6 @@ export interface RenderedPage extends RenderResult {
   extra(): unknown;
   /** How many pages are on the stack. */
   depth(): number;
-  /** The route names on the stack, bottom first. */
-  stack(): (string | null)[];
   /** The user's back: the history's previous entry. */
   back(): void;
   /**
@@ -84,11 +81,11 @@ function recordMoves(router: QLRouter, top: () => NavEntry): string[] {
 }
 
 /** Draws the page `ui` as the top of a real router over memory history, beside the sheet and dialog host. */
-export function renderPage(ui: ReactElement, { at = '/', below = [], routes = pageRoutes }: PageOptions = {}): RenderedPage {
+export function renderPage(ui: ReactElement, { at = '/', below = [] }: PageOptions = {}): RenderedPage {
   resetRouterForTesting();
   const [first, ...rest] = [...below, at];
   const history = memoryHistory(first);
-  const router = createRouter(new AppStateNotifier(), routes, { history });
+  const router = createRouter(new AppStateNotifier(), pageRoutes, { history });
   for (const location of rest) void router.push(location);
   const top = (): NavEntry => router.entries[router.entries.length - 1];
   const view = renderWithHosts(ui);
@@ -108,7 +105,6 @@ export function renderPage(ui: ReactElement, { at = '/', below = [], routes = pa
     params: () => ({ ...top().state.queryParameters }),
     extra: () => top().state.extra,
     depth: () => router.entries.length,
-    stack: () => router.entries.map((e) => e.state.name),
     back: () => history.back(),
     recordMoves: () => recordMoves(router, top),
   };
