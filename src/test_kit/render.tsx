@@ -27,7 +27,7 @@ const NAMES: Record<RouteName, null> = {
   notification: null, notificationSend: null, createnotification: null, staff: null, staffrequest: null,
   customer: null, servicedetails: null, bookinglist: null, bookinglistadmin: null,
 };
-const pageRoutes: readonly QLRoute[] = testRoutes(Object.fromEntries(Object.keys(NAMES).map((n) => [n, () => null])));
+export const pageRoutes: readonly QLRoute[] = testRoutes(Object.fromEntries(Object.keys(NAMES).map((n) => [n, () => null])));
 
 export interface PageOptions {
   /** Where the page is shown (path and query). */
