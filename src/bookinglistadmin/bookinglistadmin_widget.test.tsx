@@ -2,11 +2,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { doc, type DocumentData } from '#/platform/cloud';
 import type { MemoryCloud } from '#/platform/cloud/memory';
-import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { pushRequests, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { BookinglistadminWidget } from './bookinglistadmin_widget';
 import { fullDateTimeText } from '#/quilla/quilla_util';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage } from '#/test_kit/render';
 
 const START = new Date(2026, 3, 9, 9, 30);
 
@@ -51,7 +50,7 @@ describe('BookinglistadminWidget', () => {
       'booking/c': booking({ date: new Date(2026, 3, 6), status: 'Canceled' }),
       'booking/n': booking({ date: new Date(2026, 3, 5) }),
     });
-    renderWithHosts(<BookinglistadminWidget />);
+    renderPage(<BookinglistadminWidget />, { at: '/bookinglistadmin' });
     await settle();
     expect(screen.getByText('5 booking')).toBeTruthy();
     expect(cards().map((c) => within(c).getByRole('button').textContent)).toEqual(['Đang chờ tiếp nhận', 'Đã tiếp nhận', 'Đã hoàn thành', 'Đã huỷ', 'Mới']);
@@ -64,7 +63,7 @@ describe('BookinglistadminWidget', () => {
     const many: Record<string, DocumentData> = {};
     for (let i = 0; i < 502; i++) many[`booking/b${i}`] = booking({ date: new Date(2026, 0, 1, 0, i), name: `S${i}` });
     start(many);
-    renderWithHosts(<BookinglistadminWidget />);
+    renderPage(<BookinglistadminWidget />, { at: '/bookinglistadmin' });
     await settle();
     expect(screen.getByText('500 booking')).toBeTruthy();
     expect(cards()[0].textContent).toContain('S501');
@@ -76,7 +75,7 @@ describe('BookinglistadminWidget', () => {
     ['Confirmed', ['Chờ tiếp nhận', 'Hoàn thành', 'Huỷ']],
   ])('a booking at status %j offers %j', async (status, offered) => {
     start({ 'booking/a': booking(status ? { status } : {}) });
-    renderWithHosts(<BookinglistadminWidget />);
+    renderPage(<BookinglistadminWidget />, { at: '/bookinglistadmin' });
     await settle();
     await openSheetOf(cards()[0]);
     expect(screen.getByText('Đổi trạng thái Booking')).toBeTruthy();
@@ -85,7 +84,7 @@ describe('BookinglistadminWidget', () => {
 
   it('cancel, reopen, cancel, then confirm and complete: points go twice, each step pushes its texts', async () => {
     start({ 'booking/K9': booking() });
-    renderWithHosts(<BookinglistadminWidget />);
+    renderPage(<BookinglistadminWidget />, { at: '/bookinglistadmin' });
     await settle();
     for (const label of ['Huỷ', 'Chờ tiếp nhận', 'Huỷ', 'Đồng ý tiếp nhận', 'Hoàn thành']) {
       await openSheetOf(cards()[0]);

@@ -5,20 +5,17 @@ import { TelegramGroup } from '#/backend/api_requests/api_calls';
 import { UsergiftRecord } from '#/backend/schema/usergift_record';
 import { doc } from '#/platform/cloud';
 import { messenger } from '#/quilla/messenger';
-import { goNamed, pushNamed } from '#/quilla/nav/nav';
 import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { addProductToCart } from '#/components/shop_ui/cart_add';
 import { CartWidget } from './cart_widget';
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 import { addProduct, docsOf, millis, pushRequests, reloadUser, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/cart'));
-
 let world: ShopWorld;
+let page: RenderedPage;
 
 beforeEach(async () => {
   world = await startShopWorld();
-  vi.mocked(goNamed).mockClear();
-  vi.mocked(pushNamed).mockClear();
 });
 afterEach(() => stopShopWorld());
 
@@ -31,14 +28,9 @@ async function fillCart() {
 }
 
 async function showCart(props: { mygift?: UsergiftRecord } = {}) {
-  const view = render(
-    <>
-      <CartWidget {...props} />
-      <OverlayHost />
-    </>,
-  );
+  page = renderPage(<CartWidget {...props} />, { at: '/cart' });
   await settle(50);
-  return view;
+  return page;
 }
 
 const orderButton = () => screen.queryByRole('button', { name: /^Đặt hàng: / });
@@ -90,7 +82,7 @@ describe('CartWidget', () => {
     const s = QLAppState.instance;
     expect([s.cart, s.cartitemimage, s.cartitemname, s.cartitemprice]).toEqual([[], [], [], []]);
     expect([s.cartsum, s.cartcount, s.pointsum]).toEqual([0, 0, 124]);
-    expect(pushNamed).toHaveBeenCalledWith(expect.anything(), 'Home');
+    expect([page.routeName(), page.depth()]).toEqual(['Home', 2]); // pushed over the cart
     await whenWritesDone();
     expect(await world.store.read('ql_cartcount')).toBe('0.0');
   });
@@ -160,7 +152,7 @@ describe('CartWidget', () => {
 
     const s = QLAppState.instance;
     expect([s.cart.length, s.cartitemname.length, s.cartsum, s.cartcount, s.pointsum, s.cartJson, s.cartText]).toEqual([0, 0, 0, 0, 0, null, '']);
-    expect(goNamed).toHaveBeenCalledWith(expect.anything(), 'Home');
+    expect([page.routeName(), page.depth()]).toEqual(['Home', 1]);
     await whenWritesDone();
     expect(await world.store.read('ql_pointsum')).toBe('0.0');
   });
@@ -220,7 +212,7 @@ describe('CartWidget', () => {
     await act(async () => release());
     await settle(1300);
     expect(screen.queryByText('Cảm ơn bạn đã đặt hàng')).toBeNull();
-    expect(goNamed).not.toHaveBeenCalled();
+    expect([page.location(), page.depth()]).toEqual(['/cart', 1]);
     expect((await world.memory.firestore.getDoc(doc(`users/${world.uid}`))).data()!.point).toBe(5 + 124);
     expect(await docsOf(world.memory, 'point')).toHaveLength(1);
     expect([QLAppState.instance.cart.length, QLAppState.instance.pointsum]).toEqual([0, 0]);

@@ -4,13 +4,11 @@ import { doc, Timestamp, type DocumentData } from '#/platform/cloud';
 import type { MemoryCloud } from '#/platform/cloud/memory';
 import { createTestImagePicker, pickedFile, setImagePicker } from '#/platform/image_picker';
 import { messenger } from '#/quilla/messenger';
-import { safePop } from '#/quilla/nav/nav';
 import { DateTimeRange } from '#/quilla/nav/serialization_util';
 import { UsersRecord } from '#/backend/schema/users_record';
-import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { pushRequests, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { CreatenotificationWidget, registeredWithin } from './createnotification_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 beforeAll(async () => {
   await import('#/quilla/widgets/picker_dialogs');
@@ -21,8 +19,9 @@ const today = (h: number) => new Date(now.getFullYear(), now.getMonth(), now.get
 const user = (uid: string, created: Date | null): DocumentData => (created ? { uid, created_time: created } : { uid });
 
 let memory: MemoryCloud;
+let page: RenderedPage;
+
 beforeEach(() => {
-  vi.mocked(safePop).mockClear();
   memory = startCloud({
     'users/editor': { uid: 'editor', member_role: 'editor', created_time: new Date(2025, 0, 1) },
     'users/new': user('new', today(0)),
@@ -48,7 +47,7 @@ const logEntries = () => memory.firestore.listCollection('notificationlog').map(
 
 describe('CreatenotificationWidget', () => {
   it('sends to every user but the sender at once: push, snack bar, log entry, then leaves', async () => {
-    renderWithHosts(<CreatenotificationWidget />);
+    page = renderPage(<CreatenotificationWidget />, { at: '/createnotification', below: ['/notificationSend'] });
     await settle();
     // The query orders by created_time, so a document without it is not among the users.
     expect(screen.getByTestId('recipient-count').textContent).toBe('2 người');
@@ -78,12 +77,12 @@ describe('CreatenotificationWidget', () => {
     const at = (log.scheduled_time as Timestamp).toMillis();
     expect(at).toBeGreaterThanOrEqual(before - 5);
     expect(at).toBeLessThanOrEqual(Date.now());
-    expect(safePop).toHaveBeenCalledTimes(1);
+    expect([page.routeName(), page.depth()]).toEqual(['notificationSend', 1]); // one page back
   });
 
   it('a custom send needs a send time; it goes to those registered today, scheduled, with the uploaded picture', async () => {
     setImagePicker(createTestImagePicker([pickedFile('photo.png', [137, 80, 78, 71])]));
-    renderWithHosts(<CreatenotificationWidget />);
+    page = renderPage(<CreatenotificationWidget />, { at: '/createnotification', below: ['/notificationSend'] });
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Chọn đối tượng' }));
     await settle(20);
@@ -133,7 +132,7 @@ describe('CreatenotificationWidget', () => {
 
   it('a cancelled picker keeps the previous send time; a refused file uploads nothing', async () => {
     setImagePicker(createTestImagePicker([pickedFile('notes.txt')]));
-    renderWithHosts(<CreatenotificationWidget />);
+    page = renderPage(<CreatenotificationWidget />, { at: '/createnotification', below: ['/notificationSend'] });
     await settle();
     await act(async () => fireEvent.click(screen.getByTestId('send-time-box')));
     await screen.findByTestId('date-picker', {}, { timeout: 5000 });
@@ -170,7 +169,7 @@ describe('registeredWithin', () => {
 describe('CreatenotificationWidget for a sender alone', () => {
   it('follows the users list live', async () => {
     memory = startCloud({ 'users/editor': { uid: 'editor', member_role: 'editor', created_time: new Date(2025, 0, 1) } });
-    renderWithHosts(<CreatenotificationWidget />);
+    page = renderPage(<CreatenotificationWidget />, { at: '/createnotification', below: ['/notificationSend'] });
     await settle();
     expect(screen.getByTestId('recipient-count').textContent).toBe('0 người');
     await act(async () => memory.firestore.setDoc(doc('users/late'), { uid: 'late', created_time: new Date() }));
@@ -180,7 +179,7 @@ describe('CreatenotificationWidget for a sender alone', () => {
 
   it('counts 0 and still requests the push (to nobody) and logs it', async () => {
     memory = startCloud({ 'users/editor': { uid: 'editor', member_role: 'editor', created_time: new Date(2025, 0, 1) } });
-    renderWithHosts(<CreatenotificationWidget />);
+    page = renderPage(<CreatenotificationWidget />, { at: '/createnotification', below: ['/notificationSend'] });
     await settle();
     expect(screen.getByTestId('recipient-count').textContent).toBe('0 người');
     await type('A', 'B');

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { setUrlLauncher } from '#/platform/url_launcher/url_launcher';
-import { renderWithHosts, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { renderPage } from '#/test_kit/render';
 import { CustomerWidget } from './customer_widget';
 import { sampleUser } from '#/test_kit/records';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 const user = sampleUser;
 
@@ -25,7 +24,7 @@ const rows = () => screen.queryAllByTestId('user-row');
 
 describe('CustomerWidget', () => {
   it('lists every user of every role, newest first; an anonymous customer shows empty lines', async () => {
-    renderWithHosts(<CustomerWidget />);
+    renderPage(<CustomerWidget />, { at: '/customer' });
     await settle();
     expect(screen.getByText('Danh sách khách hàng')).toBeTruthy();
     expect(screen.getByText('Tổng: 6 khách hàng')).toBeTruthy();

@@ -1,24 +1,24 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import { chooseGallery, settle, signInCustomer, signInEmailUser, snackTexts, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
 import { createTestImagePicker, pickedFile, setImagePicker, type TestImagePicker } from '#/platform/image_picker';
 import { messenger } from '#/quilla/messenger';
-import { safePop } from '#/quilla/nav/nav';
-import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { EditprofileModel } from './editprofile_model';
 import { CONTACT_SHOP_TEXT, EditprofileWidget, REFUSED_TEXT, SAVED_TEXT } from './editprofile_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 let world: AccountTestWorld;
+let page: RenderedPage;
+/** Every page shown in the test, in order. */
+let shown: RenderedPage[];
 let picker: TestImagePicker;
 
 beforeEach(async () => {
+  shown = [];
   world = await startAccountWorld();
   picker = createTestImagePicker();
   setImagePicker(picker);
-  vi.mocked(safePop).mockClear();
 });
 
 afterEach(() => {
@@ -28,14 +28,11 @@ afterEach(() => {
 });
 
 async function show() {
-  const view = render(
-    <>
-      <EditprofileWidget />
-      <OverlayHost />
-    </>,
-  );
+  // Opened from the profile, as in the app.
+  page = renderPage(<EditprofileWidget />, { at: '/editprofile', below: ['/profile'] });
+  shown.push(page);
   await settle();
-  return view;
+  return page;
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement | HTMLTextAreaElement;
@@ -76,7 +73,7 @@ describe('EditprofileWidget', () => {
     });
     expect(messenger.history.at(-1)).toMatchObject({ text: SAVED_TEXT, backgroundColor: '#04a24c', textColor: '#101213', durationMs: 4000 });
     expect(QLAppState.instance.editprofiletime).toBe(1);
-    expect(safePop).toHaveBeenCalledTimes(1);
+    expect([page.routeName(), page.depth()]).toEqual(['Profile', 1]); // one page back
   });
 
   it('after three saves on the device, a changed phone number is refused; an unchanged one is saved and counted', async () => {
@@ -103,7 +100,8 @@ describe('EditprofileWidget', () => {
     expect(stored?.phone_number).toBe('0903');
     expect(stored?.display_name).toBe('');
     expect(QLAppState.instance.editprofiletime).toBe(3);
-    expect(safePop).toHaveBeenCalledTimes(4);
+    // Each of the four pages went one page back, the refused save too.
+    expect(shown.map((p) => [p.routeName(), p.depth()])).toEqual(Array(4).fill(['Profile', 1]));
     cleanup();
 
     await show();
@@ -148,7 +146,7 @@ describe('EditprofileWidget', () => {
     type('Họ tên', 'Other');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Huỷ' })));
     expect(world.memory.firestore.readStored(`users/${uid}`)).toEqual({ uid, display_name: 'Mai' });
-    expect(safePop).toHaveBeenCalledTimes(1);
+    expect([page.routeName(), page.depth()]).toEqual(['Profile', 1]); // one page back
   });
 });
 

@@ -1,18 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { startAccountWorld, snackTexts, type AccountTestWorld } from '#/test_kit/account_world';
-import { safePop } from '#/quilla/nav/nav';
 import { ForgotPasswordWidget } from './forgot_password_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 let world: AccountTestWorld;
+
+let page: RenderedPage;
 
 beforeEach(async () => {
   world = await startAccountWorld();
   await world.memory.auth.createUserWithEmailAndPassword('lan@velmora.test', 'secret123');
   await world.memory.auth.signOut();
-  vi.mocked(safePop).mockClear();
 });
 
 afterEach(() => {
@@ -26,7 +25,7 @@ const send = () => act(async () => fireEvent.click(screen.getByRole('button', { 
 describe('ForgotPasswordWidget', () => {
   it('an empty field: "Email required!" and no request', async () => {
     const reset = vi.spyOn(world.memory.auth, 'sendPasswordResetEmail');
-    render(<ForgotPasswordWidget />);
+    page = renderPage(<ForgotPasswordWidget />, { at: '/forgotPassword', below: ['/login'] });
     await send();
     expect(snackTexts()).toEqual(['Email required!']);
     expect(reset).not.toHaveBeenCalled();
@@ -34,19 +33,19 @@ describe('ForgotPasswordWidget', () => {
 
   it('sends the mail once per press and says so each time; the page and its text stay', async () => {
     const reset = vi.spyOn(world.memory.auth, 'sendPasswordResetEmail');
-    render(<ForgotPasswordWidget />);
+    page = renderPage(<ForgotPasswordWidget />, { at: '/forgotPassword', below: ['/login'] });
     type('lan@velmora.test');
     await send();
     await send();
     expect(reset.mock.calls).toEqual([['lan@velmora.test'], ['lan@velmora.test']]);
     expect(snackTexts()).toEqual(['Password reset email sent', 'Password reset email sent']);
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('lan@velmora.test');
-    expect(safePop).not.toHaveBeenCalled();
+    expect([page.routeName(), page.depth()]).toEqual(['ForgotPassword', 2]);
   });
 
   it('passes the address untrimmed; a refusal shows "Error: " + the message', async () => {
     const reset = vi.spyOn(world.memory.auth, 'sendPasswordResetEmail');
-    render(<ForgotPasswordWidget />);
+    page = renderPage(<ForgotPasswordWidget />, { at: '/forgotPassword', below: ['/login'] });
     type(' nobody@velmora.test');
     await send();
     expect(reset).toHaveBeenCalledWith(' nobody@velmora.test');
@@ -55,8 +54,8 @@ describe('ForgotPasswordWidget', () => {
   });
 
   it('the back arrow pops safely', async () => {
-    render(<ForgotPasswordWidget />);
+    page = renderPage(<ForgotPasswordWidget />, { at: '/forgotPassword', below: ['/login'] });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Quay lại' })));
-    expect(safePop).toHaveBeenCalledTimes(1);
+    expect([page.routeName(), page.depth()]).toEqual(['login', 1]); // one page back
   });
 });

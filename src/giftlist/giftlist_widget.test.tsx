@@ -1,23 +1,22 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { CongratsgiftWidget } from '#/components/congratsgift/congratsgift_widget';
-import { memory, renderWithHosts, settle, setUpCloud, signIn, stored, tearDownCloud } from '#/test_kit/loyalty_world';
+import { memory, settle, setUpCloud, signIn, stored, tearDownCloud } from '#/test_kit/loyalty_world';
 import { registerSheet } from '#/components/sheet_registry';
 import { doc, Timestamp } from '#/platform/cloud';
 import { messenger } from '#/quilla/messenger';
-import { goNamed } from '#/quilla/nav/nav';
 import { GiftlistWidget } from './giftlist_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 registerSheet('CongratsgiftWidget', CongratsgiftWidget);
 vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 404 })));
 
 const vouchers = () => memory.firestore.listCollection('usergift').map((d) => d.data);
 
+let page: RenderedPage;
+
 beforeEach(async () => {
   setUpCloud();
-  vi.mocked(goNamed).mockClear();
   const gifts: [string, Record<string, unknown>][] = [
     ['G1', { name: 'Nến thơm', description: 'Nến 50 g', image: 'https://img/candle.png', pointRequire: 100, display: true, received: 2 }],
     ['G2', { name: 'Khăn tắm', description: 'Cotton', image: 'https://img/towel.png', pointRequire: 1500, display: true }],
@@ -29,7 +28,7 @@ beforeEach(async () => {
 afterEach(tearDownCloud);
 
 async function showPage() {
-  renderWithHosts(<GiftlistWidget />);
+  page = renderPage(<GiftlistWidget />, { at: '/giftlist', below: ['/profile'] });
   await settle();
 }
 
@@ -86,10 +85,10 @@ describe('GiftlistWidget', () => {
     expect(v.date).toBeInstanceOf(Timestamp);
     expect(memory.firestore.listCollection('point')).toEqual([]);
     expect(screen.getByText('Chúc mừng bạn đã nhận được quà')).toBeTruthy();
-    expect(goNamed).not.toHaveBeenCalled();
+    expect([page.routeName(), page.depth()]).toEqual(['giftlist', 2]);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
     await settle();
-    expect(goNamed).toHaveBeenCalledWith(expect.anything(), 'mygift');
+    expect([page.routeName(), page.depth()]).toEqual(['mygift', 1]);
   });
 
   it('a user without a loaded record or points can take only a gift at price 0, and keeps a balance of 0', async () => {

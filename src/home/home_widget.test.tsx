@@ -1,23 +1,20 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import { addProduct, addService, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 import { doc } from '#/platform/cloud';
 import { messenger } from '#/quilla/messenger';
-import { goNamed, pushNamed } from '#/quilla/nav/nav';
-import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { warmUpHome } from './home_queries';
 import { HomeWidget } from './home_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/home'));
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 let world: ShopWorld;
 
+let page: RenderedPage;
+
 beforeEach(async () => {
   world = await startShopWorld({ point: 1234 });
-  vi.mocked(goNamed).mockClear();
-  vi.mocked(pushNamed).mockClear();
   const day = (d: number) => new Date(2025, 0, d);
   await addProduct(world.memory, 'old', { name: 'Sữa tắm thảo dược hữu cơ', date: day(1), pricedisplaystored: 1500000, price: 1500000, hot: true, promo: true, point: 2 });
   await addProduct(world.memory, 'new', { name: 'Kem B', date: day(9), pricedisplaystored: 90000, price: 120000, discount: 0.25, point: 3.5, images: [{ image: 'https://img/b.jpg' }] });
@@ -29,16 +26,11 @@ beforeEach(async () => {
 afterEach(() => stopShopWorld());
 
 async function showHome() {
-  const view = render(
-    <>
-      <HomeWidget />
-      <OverlayHost />
-    </>,
-  );
+  page = renderPage(<HomeWidget />, { at: '/home' });
   await settle(60);
   // The page mounts a step per frame; the product rows come last.
   await screen.findByTestId('home-row-promo', {}, { timeout: 5000 });
-  return view;
+  return page;
 }
 
 const cardIds = (row: string) => within(screen.getByTestId(row)).queryAllByTestId(/^product-card-/).map((e) => e.getAttribute('data-testid'));
@@ -81,19 +73,19 @@ describe('HomeWidget', () => {
       ['Đã thêm vào giỏ hàng', 1600],
     ]);
     expect(messenger.current()?.id).toBe(messenger.history[0].id);
-    expect(pushNamed).not.toHaveBeenCalled();
+    expect([page.location(), page.depth()]).toEqual(['/home', 1]);
   });
 
   it('a card opens its details with the record; "Tất cả" goes to Shop', async () => {
     await showHome();
     fireEvent.click(within(screen.getByTestId('home-row-new')).getByText('Kem B'));
-    expect(pushNamed).toHaveBeenCalledWith(expect.anything(), 'productdetails', expect.objectContaining({ queryParameters: { product: 'new' } }));
-    const extra = vi.mocked(pushNamed).mock.calls[0][2]!.extra as { product: { name: string } };
+    expect([page.routeName(), page.params(), page.depth()]).toEqual(['productdetails', { product: 'new' }, 2]);
+    const extra = page.extra() as { product: { name: string } };
     expect(extra.product.name).toBe('Kem B');
     fireEvent.click(screen.getByText('Massage đá nóng'));
-    expect(pushNamed).toHaveBeenLastCalledWith(expect.anything(), 'servicedetails', expect.objectContaining({ queryParameters: { service: 'sv1' } }));
+    expect([page.routeName(), page.params(), page.depth()]).toEqual(['servicedetails', { service: 'sv1' }, 3]);
     fireEvent.click(screen.getAllByText('Tất cả')[0]);
-    expect(goNamed).toHaveBeenCalledWith(expect.anything(), 'Shop');
+    expect([page.routeName(), page.depth()]).toEqual(['Shop', 1]);
   });
 
   it('the first visit refreshes the caches; a visit within 61 minutes reads them from memory', async () => {

@@ -1,18 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { goNamed, goNamedAuth, prepareAuthEvent, pushNamed } from '#/quilla/nav/nav';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { startAccountWorld, snackTexts, type AccountTestWorld } from '#/test_kit/account_world';
 import { LoginWidget } from './login_widget';
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 // Loaded by the first sign-in; here ahead of it, as a test's clock does not wait for a module.
 import '#/backend/backend';
 
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
-
 let world: AccountTestWorld;
+let page: RenderedPage;
+let moves: string[];
 
 beforeEach(async () => {
   world = await startAccountWorld();
-  for (const f of [goNamed, goNamedAuth, prepareAuthEvent, pushNamed]) vi.mocked(f).mockClear();
 });
 
 afterEach(() => {
@@ -30,7 +29,7 @@ beforeEach(async () => {
 
 describe('LoginWidget sign-in', () => {
   it('opens on the sign-in tab with empty fields', () => {
-    render(<LoginWidget />);
+    page = renderPage(<LoginWidget />, { at: '/login' });
     expect(screen.getByText('Đăng nhập bằng email đã được Super Admin duyệt')).toBeTruthy();
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
     expect((screen.getByLabelText('Mật khẩu') as HTMLInputElement).type).toBe('password');
@@ -38,14 +37,12 @@ describe('LoginWidget sign-in', () => {
   });
 
   it('signs in with a trimmed e-mail, creates the users document, then goes Home', async () => {
-    const order: string[] = [];
-    vi.mocked(prepareAuthEvent).mockImplementation(() => void order.push('prepare'));
-    vi.mocked(goNamedAuth).mockImplementation((_c, name, mounted) => void order.push(`go ${name} ${mounted}`));
-    render(<LoginWidget />);
+    page = renderPage(<LoginWidget />, { at: '/login' });
+    const order = page.recordMoves();
     type('Email', '  lan@velmora.test ');
     type('Mật khẩu', 'secret123');
     await press('Đăng nhập');
-    expect(order).toEqual(['prepare', 'go Home true']);
+    expect(order).toEqual(['prepare', 'at Home 1']);
     const uid = world.memory.auth.currentUser!.uid;
     expect(world.memory.firestore.readStored(`users/${uid}`)).toMatchObject({ email: 'lan@velmora.test', uid });
   });
@@ -55,11 +52,13 @@ describe('LoginWidget sign-in', () => {
     ['a password with surrounding spaces', 'lan@velmora.test', ' secret123 '],
     ['an unknown address', 'nobody@velmora.test', 'secret123'],
   ])('%s: "Error: " + the message, no move, texts kept', async (_case, email, password) => {
-    render(<LoginWidget />);
+    page = renderPage(<LoginWidget />, { at: '/login' });
+    moves = page.recordMoves();
     type('Email', email);
     type('Mật khẩu', password);
     await press('Đăng nhập');
-    expect(goNamedAuth).not.toHaveBeenCalled();
+    expect(moves.filter((m) => m.startsWith('at '))).toEqual([]);
+    expect([page.routeName(), page.depth()]).toEqual(['login', 1]);
     expect(snackTexts()).toHaveLength(1);
     expect(snackTexts()[0]).toMatch(/^Error: .+/);
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe(email);
@@ -67,7 +66,8 @@ describe('LoginWidget sign-in', () => {
   });
 
   it('the fields sit in a form whose default button signs in (Enter presses it); the eye is in the tab order', async () => {
-    render(<LoginWidget />);
+    page = renderPage(<LoginWidget />, { at: '/login' });
+    moves = page.recordMoves();
     const password = screen.getByLabelText('Mật khẩu') as HTMLInputElement;
     expect(password.getAttribute('autocomplete')).toBe('current-password');
     expect(screen.getByRole('button', { name: 'Hiện mật khẩu' }).tabIndex).toBe(0);
@@ -80,11 +80,11 @@ describe('LoginWidget sign-in', () => {
     type('Email', 'lan@velmora.test');
     type('Mật khẩu', 'secret123');
     await act(async () => fireEvent.click(submit));
-    expect(goNamedAuth).toHaveBeenCalledTimes(1);
+    expect(moves.filter((m) => m.startsWith('at '))).toEqual(['at Home 1']);
   });
 
   it('the eye shows the password in clear and hides it again', () => {
-    render(<LoginWidget />);
+    page = renderPage(<LoginWidget />, { at: '/login' });
     fireEvent.click(screen.getByRole('button', { name: 'Hiện mật khẩu' }));
     expect((screen.getByLabelText('Mật khẩu') as HTMLInputElement).type).toBe('text');
     fireEvent.click(screen.getByRole('button', { name: 'Ẩn mật khẩu' }));
@@ -92,17 +92,18 @@ describe('LoginWidget sign-in', () => {
   });
 
   it('the back arrow goes to Profile; "Quên mật khẩu" pushes ForgotPassword', async () => {
-    render(<LoginWidget />);
+    page = renderPage(<LoginWidget />, { at: '/login' });
     await press('Quay lại');
-    expect(goNamed).toHaveBeenCalledWith(expect.anything(), 'Profile');
+    expect([page.routeName(), page.depth()]).toEqual(['Profile', 1]);
     await press('Quên mật khẩu');
-    expect(pushNamed).toHaveBeenCalledWith(expect.anything(), 'ForgotPassword');
+    expect([page.routeName(), page.depth()]).toEqual(['ForgotPassword', 2]);
   });
 });
 
 describe('LoginWidget registration', () => {
   const openRegister = () => {
-    render(<LoginWidget />);
+    page = renderPage(<LoginWidget />, { at: '/login' });
+    moves = page.recordMoves();
     fireEvent.click(screen.getByRole('tab', { name: 'Đăng ký' }));
     expect(screen.getByText('Đăng ký bằng email và thông báo cho Super Admin để được duyệt')).toBeTruthy();
   };
@@ -114,8 +115,8 @@ describe('LoginWidget registration', () => {
     type('Nhập lại mật khẩu', 'secret123');
     await press('Tạo tài khoản');
     // The role is written after the 1-second wait.
-    await vi.waitFor(() => expect(goNamedAuth).toHaveBeenCalledWith(expect.anything(), 'Home', true), { timeout: 3000 });
-    expect(prepareAuthEvent).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(moves).toContain('at Home 1'), { timeout: 3000 });
+    expect(moves).toEqual(['prepare', 'at Home 1']);
     const account = world.memory.auth.listAccounts().find((a) => a.email === 'new.staff@velmora.test')!;
     expect(world.memory.firestore.readStored(`users/${account.uid}`)).toMatchObject({ email: 'new.staff@velmora.test', uid: account.uid, member_role: 'request' });
   });
@@ -127,9 +128,8 @@ describe('LoginWidget registration', () => {
     type('Nhập lại mật khẩu', 'secret123 ');
     await press('Tạo tài khoản');
     expect(snackTexts()).toEqual(["Passwords don't match!"]);
-    expect(prepareAuthEvent).toHaveBeenCalledTimes(1);
     expect(world.memory.auth.listAccounts().map((a) => a.email)).toEqual(['lan@velmora.test']);
-    expect(goNamedAuth).not.toHaveBeenCalled();
+    expect(moves).toEqual(['prepare']); // and no move
   });
 
   it('an address already in use: "Error: " + the message and no role written', async () => {
@@ -140,6 +140,6 @@ describe('LoginWidget registration', () => {
     await press('Tạo tài khoản');
     expect(snackTexts()[0]).toMatch(/^Error: .+/);
     expect(world.memory.firestore.listCollection('users')).toEqual([]);
-    expect(goNamedAuth).not.toHaveBeenCalled();
+    expect(moves.filter((m) => m.startsWith('at '))).toEqual([]);
   });
 });

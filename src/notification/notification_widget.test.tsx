@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import { settle, signInCustomer, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
 import { doc, Timestamp } from '#/platform/cloud';
-import { safePop } from '#/quilla/nav/nav';
 import { NotificationWidget } from './notification_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage } from '#/test_kit/render';
 
 let world: AccountTestWorld;
 const MINUTE = 60_000;
@@ -35,7 +33,7 @@ describe('NotificationWidget', () => {
     }
     await put('later', { title: 'later', text: '', image_url: '', scheduled_time: Timestamp.fromMillis(now + MINUTE) });
     await put('never', { title: 'never', text: '', image_url: '' });
-    render(<NotificationWidget />);
+    renderPage(<NotificationWidget />, { at: '/notification' });
     expect(screen.getByLabelText('loading')).toBeTruthy();
     await settle();
     expect(titles()).toEqual(Array.from({ length: 50 }, (_, i) => `T${i}`));
@@ -45,7 +43,7 @@ describe('NotificationWidget', () => {
     const when = new Date(2026, 2, 5, 14, 7);
     await put('a', { title: 'Ưu đãi', text: 'Giảm 20%', image_url: 'https://x.test/p.png', scheduled_time: Timestamp.fromDate(when) });
     await put('b', { title: 'Plain', text: 'No picture', image_url: '', scheduled_time: Timestamp.fromDate(new Date(2026, 2, 4, 9, 0)) });
-    render(<NotificationWidget />);
+    renderPage(<NotificationWidget />, { at: '/notification' });
     await settle();
     const [first, second] = screen.getAllByTestId('notification-card');
     expect(within(first).getByText('Giảm 20%')).toBeTruthy();
@@ -57,7 +55,7 @@ describe('NotificationWidget', () => {
 
   it('reads again when the page is built again (shown again), keeping the list meanwhile', async () => {
     await put('a', { title: 'first', text: '', image_url: '', scheduled_time: Timestamp.fromMillis(Date.now() - MINUTE) });
-    const { rerender } = render(<NotificationWidget />);
+    const { rerender } = renderPage(<NotificationWidget />, { at: '/notification' });
     await settle();
     expect(titles()).toEqual(['first']);
     await put('b', { title: 'second', text: '', image_url: '', scheduled_time: Timestamp.fromMillis(Date.now() - 1000) });
@@ -73,10 +71,10 @@ describe('NotificationWidget', () => {
   });
 
   it('an empty inbox shows no cards; the back arrow pops', async () => {
-    render(<NotificationWidget />);
+    const page = renderPage(<NotificationWidget />, { at: '/notification', below: ['/home'] });
     await settle();
     expect(screen.getByTestId('notification-list').children).toHaveLength(0);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Quay lại' })));
-    expect(safePop).toHaveBeenCalledTimes(1);
+    expect([page.routeName(), page.depth()]).toEqual(['Home', 1]); // one page back
   });
 });

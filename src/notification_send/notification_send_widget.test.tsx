@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { doc, type DocumentData } from '#/platform/cloud';
-import { pushNamed } from '#/quilla/nav/nav';
-import { renderWithHosts, settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { settle, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { NotificationSendWidget } from './notification_send_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage } from '#/test_kit/render';
 
 const entry = (title: string, when: Date, extra: DocumentData = {}): DocumentData => ({
   title,
@@ -28,7 +26,7 @@ describe('NotificationSendWidget', () => {
       'notificationlog/b': entry('Ngày mai', tomorrow, { sender: doc('users/other') }),
       'notificationlog/c': entry('Hôm qua', new Date(now.getTime() - 86_400_000)),
     });
-    renderWithHosts(<NotificationSendWidget />);
+    const page = renderPage(<NotificationSendWidget />, { at: '/notificationSend' });
     await settle();
     expect(rows().map((r) => r.textContent)).toEqual([
       expect.stringMatching(/^Ngày maiNội dung Ngày mai.* 8:00 AM$/),
@@ -40,14 +38,14 @@ describe('NotificationSendWidget', () => {
     expect(square.querySelector('img')).toBeNull();
     expect(square.style.backgroundColor).toBe('rgb(132, 96, 70)');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Tạo thông báo mới/ })));
-    expect(pushNamed).toHaveBeenCalledWith(expect.anything(), 'createnotification');
+    expect([page.routeName(), page.depth()]).toEqual(['createnotification', 2]);
   });
 
   it('shows at most the 300 latest', async () => {
     const docs: Record<string, DocumentData> = {};
     for (let i = 0; i < 302; i++) docs[`notificationlog/n${i}`] = entry(`T${i}`, new Date(2026, 0, 1, 0, i));
     startCloud(docs);
-    renderWithHosts(<NotificationSendWidget />);
+    renderPage(<NotificationSendWidget />, { at: '/notificationSend' });
     await settle();
     expect(rows()).toHaveLength(300);
     expect(rows()[0].textContent).toContain('T301');

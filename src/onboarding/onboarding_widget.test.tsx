@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import { authManager } from '#/auth/firebase_auth/auth_util';
-import { goNamedAuth, prepareAuthEvent, pushNamed } from '#/quilla/nav/nav';
 import { OnboardingWidget } from './onboarding_widget';
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 vi.mock('#/auth/firebase_auth/auth_util', () => ({ authManager: { signInAnonymously: vi.fn() } }));
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
-
 // Animation frames and the clock are faked, so the carousel's moves are measured in exact milliseconds.
 const wait = (ms: number) =>
   act(async () => {
@@ -16,12 +14,11 @@ const wait = (ms: number) =>
 const currentDot = () => Number(screen.getByRole('slider').getAttribute('aria-valuenow')) - 1;
 const visibleButton = (name: string) => screen.queryByRole('button', { name });
 
+let page: RenderedPage;
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   QLAppState.resetForTesting();
-  vi.mocked(goNamedAuth).mockClear();
-  vi.mocked(prepareAuthEvent).mockClear();
-  vi.mocked(pushNamed).mockClear();
   vi.mocked(authManager.signInAnonymously).mockReset();
 });
 
@@ -29,7 +26,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('OnboardingWidget', () => {
   it('starts on the first page with the logo, the heading and "Tiếp theo"', () => {
-    render(<OnboardingWidget />);
+    page = renderPage(<OnboardingWidget />, { at: '/onboarding' });
     expect(currentDot()).toBe(0);
     expect(screen.getByRole('heading', { name: 'WELCOME TO VELMORA' })).toBeTruthy();
     expect(screen.getByAltText('Velmora').getAttribute('src')).toBe('/assets/images/LOGO-5-1.jpg');
@@ -39,7 +36,7 @@ describe('OnboardingWidget', () => {
   });
 
   it('"Tiếp theo" pressed twice quickly moves one page, after its 300 ms animation', async () => {
-    render(<OnboardingWidget />);
+    page = renderPage(<OnboardingWidget />, { at: '/onboarding' });
     const next = visibleButton('Tiếp theo')!;
     fireEvent.click(next);
     // Late in the animation, when a second move would aim past page 2: ignored.
@@ -54,7 +51,7 @@ describe('OnboardingWidget', () => {
   });
 
   it('a dot moves the carousel to its page over 500 ms; the stretched dot follows', async () => {
-    render(<OnboardingWidget />);
+    page = renderPage(<OnboardingWidget />, { at: '/onboarding' });
     fireEvent.click(screen.getByTestId('dot-3'));
     await wait(250);
     const mid = currentDot();
@@ -71,27 +68,26 @@ describe('OnboardingWidget', () => {
   });
 
   it('"Bắt đầu" tells the router first, signs in anonymously, then goes Home', async () => {
-    const order: string[] = [];
-    vi.mocked(prepareAuthEvent).mockImplementation(() => void order.push('prepare'));
+    page = renderPage(<OnboardingWidget />, { at: '/onboarding' });
+    const order = page.recordMoves();
     vi.mocked(authManager.signInAnonymously).mockImplementation(async () => {
       order.push('signIn');
       return { uid: 'A', loggedIn: true } as never;
     });
-    vi.mocked(goNamedAuth).mockImplementation((_c, name, mounted) => void order.push(`go ${name} ${mounted}`));
-    render(<OnboardingWidget />);
     fireEvent.click(screen.getByTestId('dot-3'));
     await wait(600);
     await act(async () => fireEvent.click(visibleButton('Bắt đầu')!));
-    expect(order).toEqual(['prepare', 'signIn', 'go Home true']);
+    expect(order).toEqual(['prepare', 'signIn', 'at Home 1']);
   });
 
   it('stays on the last page when the sign-in gives nothing, and lets the user press again', async () => {
     vi.mocked(authManager.signInAnonymously).mockResolvedValue(null);
-    render(<OnboardingWidget />);
+    page = renderPage(<OnboardingWidget />, { at: '/onboarding' });
+    const moves = page.recordMoves();
     fireEvent.click(screen.getByTestId('dot-3'));
     await wait(600);
     await act(async () => fireEvent.click(visibleButton('Bắt đầu')!));
-    expect(goNamedAuth).not.toHaveBeenCalled();
+    expect(moves.filter((m) => m.startsWith('at '))).toEqual([]);
     await act(async () => fireEvent.click(visibleButton('Bắt đầu')!));
     expect(authManager.signInAnonymously).toHaveBeenCalledTimes(2);
   });
@@ -99,21 +95,23 @@ describe('OnboardingWidget', () => {
   it('does not move when the page was left during the sign-in', async () => {
     let finish!: (u: unknown) => void;
     vi.mocked(authManager.signInAnonymously).mockImplementation(() => new Promise((r) => (finish = r as never)));
-    const { unmount } = render(<OnboardingWidget />);
+    page = renderPage(<OnboardingWidget />, { at: '/onboarding' });
+    const moves = page.recordMoves();
     fireEvent.click(screen.getByTestId('dot-3'));
     await wait(600);
     fireEvent.click(visibleButton('Bắt đầu')!);
-    unmount();
+    page.unmount();
     await act(async () => finish({ uid: 'A' }));
-    expect(goNamedAuth).toHaveBeenCalledWith(expect.anything(), 'Home', false);
+    expect(moves).toEqual(['prepare']); // and no move
+    expect([page.routeName(), page.depth()]).toEqual(['Onboarding', 1]);
   });
 
   it('"Admin đăng nhập" pushes the login page without any sign-in', async () => {
-    render(<OnboardingWidget />);
+    page = renderPage(<OnboardingWidget />, { at: '/onboarding' });
     fireEvent.click(screen.getByTestId('dot-3'));
     await wait(600);
     fireEvent.click(visibleButton('Admin đăng nhập')!);
-    expect(pushNamed).toHaveBeenCalledWith(expect.anything(), 'login');
+    expect([page.routeName(), page.depth()]).toEqual(['login', 2]);
     expect(authManager.signInAnonymously).not.toHaveBeenCalled();
   });
 });

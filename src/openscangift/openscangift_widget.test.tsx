@@ -1,25 +1,23 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { memory, renderWithHosts, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
+import { memory, settle, setUpCloud, signIn, tearDownCloud } from '#/test_kit/loyalty_world';
 import { ScangiftconfirmadminWidget } from '#/components/scangiftconfirmadmin/scangiftconfirmadmin_widget';
 import { registerSheet } from '#/components/sheet_registry';
 import { doc, Timestamp } from '#/platform/cloud';
 import { createTestScanner, SCAN_OPTIONS, setBarcodeScanner, type TestScanner } from '#/platform/scanner';
 import { messenger } from '#/quilla/messenger';
-import { goNamed, safePop } from '#/quilla/nav/nav';
 import { OpenscangiftWidget } from './openscangift_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 registerSheet('ScangiftconfirmadminWidget', ScangiftconfirmadminWidget);
 vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 404 })));
 
 let scanner: TestScanner;
 
+let page: RenderedPage;
+
 beforeEach(async () => {
   setUpCloud();
-  vi.mocked(goNamed).mockClear();
-  vi.mocked(safePop).mockClear();
   scanner = createTestScanner();
   setBarcodeScanner(scanner);
   const customer = await signIn({});
@@ -48,7 +46,7 @@ async function scan(code: string) {
 
 describe('voucher redemption', () => {
   it('scans, shows the voucher and redeems it by deleting it; the same code again shows only the indicator', async () => {
-    renderWithHosts(<OpenscangiftWidget />);
+    page = renderPage(<OpenscangiftWidget />, { at: '/openscangift', below: ['/profile'] });
     expect(screen.getByText('Đổi quà cho khách hàng')).toBeTruthy();
     await scan('V1');
     expect(scanner.calls).toEqual([SCAN_OPTIONS]);
@@ -70,25 +68,25 @@ describe('voucher redemption', () => {
   });
 
   it.each([['a cancelled scan', ''], ['an id of nothing', 'NOPE'], ['a path', 'V1/x/V1']])('%s shows only the indicator', async (_w, code) => {
-    renderWithHosts(<OpenscangiftWidget />);
+    page = renderPage(<OpenscangiftWidget />, { at: '/openscangift', below: ['/profile'] });
     await scan(code);
     expect(screen.getByTestId('progress')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Xác nhận' })).toBeNull();
   });
 
   it('a voucher without pointRequire shows 0.0; "Huỷ" goes to Profile and closes the sheet', async () => {
-    renderWithHosts(<OpenscangiftWidget />);
+    page = renderPage(<OpenscangiftWidget />, { at: '/openscangift', below: ['/profile'] });
     await scan('FREE');
     expect(screen.getByTestId('voucher-price').textContent).toBe('0.0');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Huỷ' })));
     await settle(350);
-    expect(goNamed).toHaveBeenCalledWith(expect.anything(), 'Profile');
+    expect([page.routeName(), page.depth()]).toEqual(['Profile', 1]);
     expect(screen.queryByTestId('scangiftconfirmadmin')).toBeNull();
     expect(memory.firestore.readStored('usergift/FREE')).not.toBeNull();
   });
 
   it('a voucher deleted elsewhere while shown goes back to the indicator', async () => {
-    renderWithHosts(<OpenscangiftWidget />);
+    page = renderPage(<OpenscangiftWidget />, { at: '/openscangift', below: ['/profile'] });
     await scan('V1');
     await act(() => memory.firestore.deleteDoc(doc('usergift/V1')));
     await settle();
@@ -97,8 +95,8 @@ describe('voucher redemption', () => {
   });
 
   it('"Huỳ" on the page goes back', async () => {
-    renderWithHosts(<OpenscangiftWidget />);
+    page = renderPage(<OpenscangiftWidget />, { at: '/openscangift', below: ['/profile'] });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Huỳ' })));
-    expect(safePop).toHaveBeenCalled();
+    expect([page.routeName(), page.depth()]).toEqual(['Profile', 1]); // one page back
   });
 });

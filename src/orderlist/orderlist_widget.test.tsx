@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import { BookinglistWidget } from '#/bookinglist/bookinglist_widget';
 import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 import { doc } from '#/platform/cloud';
 import { OrderlistWidget } from './orderlist_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage } from '#/test_kit/render';
 
 let world: ShopWorld;
 
@@ -26,7 +25,7 @@ describe('OrderlistWidget', () => {
     await put('o3', { date: new Date(2025, 2, 4, 9, 5), cartcount: 2, cartsum: 1, oneproduct: 'X', status: 'Archived' });
     await put('o4', { date: new Date(2025, 2, 7, 9, 5), cartcount: 1, cartsum: 2, oneproduct: 'Mới đặt' });
     await world.memory.firestore.setDoc(doc('orders/other'), { uuid: doc('users/c1'), date: new Date(2025, 2, 8), oneproduct: 'Của người khác' });
-    render(<OrderlistWidget />);
+    renderPage(<OrderlistWidget />, { at: '/orderlist' });
     await settle(50);
     expect(screen.getByTestId('orderlist-count').textContent).toBe('4 đơn hàng');
     const cards = screen.getAllByTestId('order-card');
@@ -44,16 +43,16 @@ describe('OrderlistWidget', () => {
 
   it('keeps the cached list until the cache is cleared', async () => {
     await world.memory.firestore.setDoc(doc('orders/o1'), { uuid: me(), date: new Date(2025, 2, 5), oneproduct: 'A' });
-    const first = render(<OrderlistWidget />);
+    const first = renderPage(<OrderlistWidget />, { at: '/orderlist' });
     await settle(50);
     first.unmount();
     await world.memory.firestore.setDoc(doc('orders/o2'), { uuid: me(), date: new Date(2025, 2, 6), oneproduct: 'B' });
-    const second = render(<OrderlistWidget />);
+    const second = renderPage(<OrderlistWidget />, { at: '/orderlist' });
     await settle(50);
     expect(screen.getByTestId('orderlist-count').textContent).toBe('1 đơn hàng');
     second.unmount();
     QLAppState.instance.clearOrderlistCache();
-    render(<OrderlistWidget />);
+    renderPage(<OrderlistWidget />, { at: '/orderlist' });
     await settle(50);
     expect(screen.getByTestId('orderlist-count').textContent).toBe('2 đơn hàng');
   });
@@ -77,7 +76,7 @@ describe('BookinglistWidget', () => {
     await put('b4', 4, 'Canceled');
     await put('b5', 5);
     await world.memory.firestore.setDoc(doc('booking/other'), { uuid: doc('users/c1'), date: new Date(2025, 1, 9), name: 'Của người khác' });
-    render(<BookinglistWidget />);
+    renderPage(<BookinglistWidget />, { at: '/bookinglist' });
     await settle(50);
     expect(screen.getByTestId('bookinglist-count').textContent).toBe('5 booking');
     const first = within(screen.getAllByTestId('booking-card')[0]);

@@ -3,13 +3,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { doc, type DocumentData } from '#/platform/cloud';
 import type { MemoryCloud } from '#/platform/cloud/memory';
 import { setUrlLauncher } from '#/platform/url_launcher/url_launcher';
-import { safePop } from '#/quilla/nav/nav';
 import { setUncaughtErrorReporter } from '#/quilla/widgets/report_error';
-import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { pushRequests, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { OrderlistAdminWidget } from './orderlist_admin_widget';
+import { renderPage } from '#/test_kit/render';
 import { sampleOrder } from '#/test_kit/records';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
 
 
 const order = sampleOrder;
@@ -47,7 +45,7 @@ describe('OrderlistAdminWidget', () => {
       'orders/new': order({ status: 'Open' }),
       'orders/bare': { date: new Date(2026, 1, 1), uuid: doc('users/c1') },
     });
-    renderWithHosts(<OrderlistAdminWidget />);
+    const page = renderPage(<OrderlistAdminWidget />, { at: '/orderlistAdmin', below: ['/profile'] });
     expect(screen.getByLabelText('loading')).toBeTruthy();
     await settle();
     expect(screen.getByText('3 đơn hàng')).toBeTruthy();
@@ -64,14 +62,14 @@ describe('OrderlistAdminWidget', () => {
     expect(within(second).getByRole('button', { name: 'Mới' })).toBeTruthy();
     expect(third.textContent).toContain('Khách hàng: Old');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(safePop).toHaveBeenCalled();
+    expect([page.routeName(), page.depth()]).toEqual(['Profile', 1]);
   });
 
   it('lists only the 300 newest orders', async () => {
     const many: Record<string, DocumentData> = {};
     for (let i = 0; i < 301; i++) many[`orders/o${String(i).padStart(3, '0')}`] = order({ date: new Date(2026, 0, 1, 0, i), username: `U${i}` });
     start(many);
-    renderWithHosts(<OrderlistAdminWidget />);
+    renderPage(<OrderlistAdminWidget />, { at: '/orderlistAdmin' });
     await settle();
     expect(screen.getByText('300 đơn hàng')).toBeTruthy();
     expect(cards()).toHaveLength(300);
@@ -86,7 +84,7 @@ describe('OrderlistAdminWidget', () => {
     ['Canceled', ['Đang thực hiện', 'Hoàn thành']],
   ])('an order at status %j offers %j', async (status, offered) => {
     start({ 'orders/a': order(status ? { status } : {}) });
-    renderWithHosts(<OrderlistAdminWidget />);
+    renderPage(<OrderlistAdminWidget />, { at: '/orderlistAdmin' });
     await settle();
     await openSheetOf(cards()[0]);
     expect(screen.getByText('Đổi trạng thái đơn hàng')).toBeTruthy();
@@ -95,7 +93,7 @@ describe('OrderlistAdminWidget', () => {
 
   it('cancel, reopen, cancel: the points go twice, three pushes, and the list follows each change', async () => {
     start({ 'orders/A1': order() });
-    renderWithHosts(<OrderlistAdminWidget />);
+    renderPage(<OrderlistAdminWidget />, { at: '/orderlistAdmin' });
     await settle();
     await openSheetOf(cards()[0]);
     await choose('Huỷ');
@@ -126,7 +124,7 @@ describe('OrderlistAdminWidget', () => {
 
   it('completing sends its own texts; an order without points deducts 0 and says 0.0', async () => {
     start({ 'orders/B2': order({ point: undefined }), 'orders/C3': order({ date: new Date(2026, 2, 4) }) });
-    renderWithHosts(<OrderlistAdminWidget />);
+    renderPage(<OrderlistAdminWidget />, { at: '/orderlistAdmin' });
     await settle();
     await openSheetOf(cards()[0]);
     await choose('Huỷ');
@@ -141,7 +139,7 @@ describe('OrderlistAdminWidget', () => {
 
   it('a refused status write keeps the sheet open and sends nothing; the button can be pressed again', async () => {
     start({ 'orders/A1': order() });
-    renderWithHosts(<OrderlistAdminWidget />);
+    renderPage(<OrderlistAdminWidget />, { at: '/orderlistAdmin' });
     await settle();
     await openSheetOf(cards()[0]);
     const update = vi.spyOn(memory.firestore, 'updateDoc').mockRejectedValueOnce(new Error('permission-denied'));
@@ -161,7 +159,7 @@ describe('OrderlistAdminWidget', () => {
     start({ 'orders/A1': order({ uuid: doc('users/gone') }), 'orders/N': order({ uuid: undefined, date: new Date(2026, 0, 1) }) });
     const reported = vi.fn();
     setUncaughtErrorReporter(reported);
-    renderWithHosts(<OrderlistAdminWidget />);
+    renderPage(<OrderlistAdminWidget />, { at: '/orderlistAdmin' });
     await settle();
     await openSheetOf(cards()[0]);
     await choose('Huỷ');
@@ -176,7 +174,7 @@ describe('OrderlistAdminWidget', () => {
 
   it('dismissing the sheet reads the list again', async () => {
     start({ 'orders/A1': order() });
-    renderWithHosts(<OrderlistAdminWidget />);
+    renderPage(<OrderlistAdminWidget />, { at: '/orderlistAdmin' });
     await settle();
     await openSheetOf(cards()[0]);
     await memory.firestore.setDoc(doc('orders/A2'), order({ date: new Date(2026, 5, 1) }));
@@ -190,7 +188,7 @@ describe('OrderlistAdminWidget', () => {
     const launch = vi.fn(async (_url: string) => true);
     setUrlLauncher({ launch });
     start({ 'orders/A1': order({ phone: '' }) });
-    renderWithHosts(<OrderlistAdminWidget />);
+    renderPage(<OrderlistAdminWidget />, { at: '/orderlistAdmin' });
     await settle();
     const [phoneLine] = within(cards()[0]).getAllByRole('link');
     await act(async () => fireEvent.click(phoneLine));

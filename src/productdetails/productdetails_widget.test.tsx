@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import type { ShopRecord } from '#/backend/schema/shop_record';
 import { addProduct, docsOf, pushRequests, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 import { doc } from '#/platform/cloud';
 import { createTestShareSheet, setShareSheet } from '#/platform/share';
-import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { BUY_NOW_CART_JSON } from '#/backend/operations/orders';
 import { ProductdetailsWidget } from './productdetails_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/productdetails?product=p1'));
+import { renderPage } from '#/test_kit/render';
 
 let world: ShopWorld;
 let product: ShopRecord;
@@ -24,12 +22,7 @@ afterEach(() => {
 });
 
 async function show(p: ShopRecord = product) {
-  const view = render(
-    <>
-      <ProductdetailsWidget product={p} />
-      <OverlayHost />
-    </>,
-  );
+  const view = renderPage(<ProductdetailsWidget product={p} />, { at: `/productdetails?product=${p.reference.id}` });
   await settle(50);
   return view;
 }

@@ -1,20 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import { settle, signInCustomer, signInEmailUser, startAccountWorld, type AccountTestWorld } from '#/test_kit/account_world';
 import { doc } from '#/platform/cloud';
 import { createTestScanner, setBarcodeScanner } from '#/platform/scanner';
-import { clearRedirectLocation, goNamed, goNamedAuth, prepareAuthEvent, pushNamed } from '#/quilla/nav/nav';
-import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { ProfileWidget } from './profile_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 let world: AccountTestWorld;
 
+let page: RenderedPage;
+
 beforeEach(async () => {
   world = await startAccountWorld();
-  for (const f of [clearRedirectLocation, goNamed, goNamedAuth, prepareAuthEvent, pushNamed]) vi.mocked(f).mockClear();
 });
 
 afterEach(() => {
@@ -24,14 +22,9 @@ afterEach(() => {
 });
 
 async function show() {
-  const view = render(
-    <>
-      <ProfileWidget />
-      <OverlayHost />
-    </>,
-  );
+  page = renderPage(<ProfileWidget />, { at: '/profile' });
   await settle();
-  return view;
+  return page;
 }
 
 const sees = (t: string) => screen.queryAllByText(t).length > 0;
@@ -112,18 +105,15 @@ describe('ProfileWidget actions', () => {
   it('"Đăng xuất" prepares the router, signs out, clears the redirect, then goes to Onboarding; PowerUser stays', async () => {
     QLAppState.instance.PowerUser = true;
     await signInEmailUser(world, 'lan@velmora.test', { member_role: 'staff' });
-    const order: string[] = [];
-    vi.mocked(prepareAuthEvent).mockImplementation(() => void order.push('prepare'));
+    await show();
+    const order = page.recordMoves();
     const signOut = world.memory.auth.signOut.bind(world.memory.auth);
     vi.spyOn(world.memory.auth, 'signOut').mockImplementation(async () => {
       order.push('signOut');
       await signOut();
     });
-    vi.mocked(clearRedirectLocation).mockImplementation(() => void order.push('clear'));
-    vi.mocked(goNamedAuth).mockImplementation((_c, name, mounted) => void order.push(`go ${name} ${mounted}`));
-    await show();
     await tap('Đăng xuất');
-    expect(order).toEqual(['prepare', 'signOut', 'clear', 'go Onboarding true']);
+    expect(order).toEqual(['prepare', 'signOut', 'clear', 'at Onboarding 1']);
     expect(world.memory.auth.currentUser).toBeNull();
     expect(QLAppState.instance.PowerUser).toBe(true);
   });
@@ -136,7 +126,7 @@ describe('ProfileWidget actions', () => {
     const badges = screen.getAllByTestId('count-badge');
     expect(badges.map((b) => b.textContent)).toEqual(['3']);
     await tap('Lịch sử mua hàng');
-    expect(pushNamed).toHaveBeenCalledWith(expect.anything(), 'orderlist');
+    expect([page.routeName(), page.depth()]).toEqual(['orderlist', 2]);
     expect(QLAppState.instance.ordercount).toBe(0);
     expect(screen.queryAllByTestId('count-badge')).toEqual([]);
   });
@@ -149,7 +139,7 @@ describe('ProfileWidget actions', () => {
     await signInCustomer(world);
     await show();
     await tap(label);
-    expect(pushNamed).toHaveBeenCalledWith(expect.anything(), route);
+    expect([page.routeName(), page.depth()]).toEqual([route, 2]);
   });
 
   it('"Đăng nhập Admin" warns first; "Xác nhận" goes to login, still signed in anonymously', async () => {
@@ -159,7 +149,7 @@ describe('ProfileWidget actions', () => {
     const sheet = await screen.findByTestId('adminconfirm-sheet');
     expect(within(sheet).getByText('Tính năng này chỉ dành cho nội bộ nhân viên, công tác viên..')).toBeTruthy();
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Xác nhận' })));
-    expect(goNamed).toHaveBeenCalledWith(expect.anything(), 'login');
+    expect([page.routeName(), page.depth()]).toEqual(['login', 1]);
     expect(world.memory.auth.currentUser?.isAnonymous).toBe(true);
   });
 
@@ -171,7 +161,7 @@ describe('ProfileWidget actions', () => {
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Quay lại' })));
     await act(() => new Promise((r) => setTimeout(r, 320)));
     expect(screen.queryByTestId('adminconfirm-sheet')).toBeNull();
-    expect(goNamed).not.toHaveBeenCalled();
+    expect([page.routeName(), page.depth()]).toEqual(['Profile', 1]);
     expect(screen.getByTestId('customer-view')).toBeTruthy();
   });
 

@@ -1,20 +1,17 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { PromoRecord } from '#/backend/schema/promo_record';
 import { settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 import { doc } from '#/platform/cloud';
 import { createTestShareSheet, setShareSheet } from '#/platform/share';
-import { safePop } from '#/quilla/nav/nav';
 import { settings } from '#/settings';
 import { PromodetailsWidget } from './promodetails_widget';
+import { renderPage } from '#/test_kit/render';
 import { shareLinkOf } from '#/components/shop_ui/share_link';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/promodetails?promodetails=pr1'));
 
 let world: ShopWorld;
 beforeEach(async () => {
   world = await startShopWorld();
-  vi.mocked(safePop).mockClear();
 });
 afterEach(() => {
   setShareSheet(null);
@@ -30,7 +27,10 @@ describe('PromodetailsWidget', () => {
   it('shows the banner, name and description; back pops; share hands over the link with the id only', async () => {
     const sheet = createTestShareSheet();
     setShareSheet(sheet);
-    render(<PromodetailsWidget promodetails={await promo({ name: 'Giảm 20%', description: 'Từ thứ Hai đến thứ Năm', banner: 'https://img/b.jpg' })} />);
+    const page = renderPage(<PromodetailsWidget promodetails={await promo({ name: 'Giảm 20%', description: 'Từ thứ Hai đến thứ Năm', banner: 'https://img/b.jpg' })} />, {
+      at: '/promodetails?promodetails=pr1',
+      below: ['/home'],
+    });
     await settle();
     expect(screen.getByRole('heading', { name: 'Giảm 20%' })).toBeTruthy();
     expect(screen.getByText('Từ thứ Hai đến thứ Năm')).toBeTruthy();
@@ -38,11 +38,11 @@ describe('PromodetailsWidget', () => {
     expect(sheet.shared).toHaveLength(1);
     expect(sheet.shared[0].text).toBe(`velmora://${settings.deepLinkHost}/promodetails?promodetails=pr1`);
     await act(async () => fireEvent.click(screen.getByTestId('promodetails-back')));
-    expect(safePop).toHaveBeenCalledTimes(1);
+    expect([page.routeName(), page.depth()]).toEqual(['Home', 1]); // one page back
   });
 
   it('an empty banner shows the placeholder photograph', async () => {
-    const { container } = render(<PromodetailsWidget promodetails={await promo({ name: 'X' })} />);
+    const { container } = renderPage(<PromodetailsWidget promodetails={await promo({ name: 'X' })} />, { at: '/promodetails?promodetails=pr1' });
     await settle();
     expect([...container.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toContain(settings.pictures.promoPlaceholder);
   });

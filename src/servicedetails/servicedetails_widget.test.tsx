@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { QLAppState } from '#/app_state';
 import type { ServiceRecord } from '#/backend/schema/service_record';
 import { addService, docsOf, millis, pushRequests, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 import { doc } from '#/platform/cloud';
-import { OverlayHost, showDatePicker, showTimePicker } from '#/quilla/widgets/overlay_host';
+import { showDatePicker, showTimePicker } from '#/quilla/widgets/overlay_host';
 import { calculateEndDate } from '#/backend/operations/bookings';
 import { ServicedetailsWidget } from './servicedetails_widget';
+import { renderPage } from '#/test_kit/render';
 
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/servicedetails?service=sv1'));
 vi.mock('#/quilla/widgets/overlay_host', async (original) => ({
   ...(await original<typeof import('#/quilla/widgets/overlay_host')>()),
   showDatePicker: vi.fn(),
@@ -27,12 +27,7 @@ beforeEach(async () => {
 afterEach(() => stopShopWorld());
 
 async function show(s: ServiceRecord = service) {
-  render(
-    <>
-      <ServicedetailsWidget service={s} />
-      <OverlayHost />
-    </>,
-  );
+  renderPage(<ServicedetailsWidget service={s} />, { at: `/servicedetails?service=${s.reference.id}` });
   await settle(50);
 }
 

@@ -1,20 +1,18 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { QLAppState, whenWritesDone } from '#/app_state';
 import { addProduct, settle, startShopWorld, stopShopWorld, type ShopWorld } from '#/test_kit/shop_world';
 import { doc } from '#/platform/cloud';
 import { createMemorySecureStore } from '#/platform/secure_store';
-import { pushNamed } from '#/quilla/nav/nav';
-import { OverlayHost } from '#/quilla/widgets/overlay_host';
 import { ShopWidget } from './shop_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal(), '/shop'));
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 let world: ShopWorld;
 
+let page: RenderedPage;
+
 beforeEach(async () => {
   world = await startShopWorld();
-  vi.mocked(pushNamed).mockClear();
   await world.memory.firestore.setDoc(doc('categories/c1'), { name: 'Kem' });
   await world.memory.firestore.setDoc(doc('categories/c2'), { name: 'Dầu' });
   await addProduct(world.memory, 'k1', { name: 'Kem một', category: 'Kem', date: new Date(2025, 0, 1), pricedisplaystored: 100000, price: 120000, point: 10 });
@@ -24,14 +22,9 @@ beforeEach(async () => {
 afterEach(() => stopShopWorld());
 
 async function showShop() {
-  const view = render(
-    <>
-      <ShopWidget />
-      <OverlayHost />
-    </>,
-  );
+  page = renderPage(<ShopWidget />, { at: '/shop' });
   await settle(60);
-  return view;
+  return page;
 }
 
 const gridIds = () => within(screen.getByTestId('shop-grid')).queryAllByTestId(/^product-card-/).map((e) => e.getAttribute('data-testid')!.slice(13));
@@ -72,8 +65,8 @@ describe('ShopWidget', () => {
     const s = QLAppState.instance;
     expect([s.cart.map((r) => r.path), s.cartsum, s.cartcount, s.pointsum]).toEqual([['shop/k1'], 100000, 1, 10]);
     expect(s.cartitemimage).toEqual(['']);
-    expect(pushNamed).not.toHaveBeenCalled();
+    expect([page.location(), page.depth()]).toEqual(['/shop', 1]);
     fireEvent.click(within(screen.getByTestId('product-card-k1')).getByText('Kem một'));
-    expect(pushNamed).toHaveBeenCalledWith(expect.anything(), 'productdetails', expect.objectContaining({ queryParameters: { product: 'k1' } }));
+    expect([page.routeName(), page.params(), page.depth()]).toEqual(['productdetails', { product: 'k1' }, 2]);
   });
 });

@@ -2,11 +2,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { MemoryCloud } from '#/platform/cloud/memory';
 import { messenger } from '#/quilla/messenger';
-import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { pushRequests, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { StaffWidget } from './staff_widget';
 import { sampleUser } from '#/test_kit/records';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage } from '#/test_kit/render';
 
 const user = sampleUser;
 
@@ -31,14 +30,14 @@ async function openBin(row: HTMLElement) {
 
 describe('StaffWidget', () => {
   it('lists only the staff role, newest first', async () => {
-    renderWithHosts(<StaffWidget />);
+    renderPage(<StaffWidget />, { at: '/staff' });
     await settle();
     expect(screen.getByText('Tổng: 2 nhân viên')).toBeTruthy();
     expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('Người s2'), expect.stringContaining('Lan Nguyễn')]);
   });
 
   it('removal sets "staffdeleted" only, shows the two-blank snack bar, sends no push, and the user stays a customer', async () => {
-    renderWithHosts(<StaffWidget />);
+    renderPage(<StaffWidget />, { at: '/staff' });
     await settle();
     await openBin(rows()[1]);
     const sheet = screen.getByTestId('deletestaff');
@@ -56,7 +55,7 @@ describe('StaffWidget', () => {
   });
 
   it('"Huỷ" changes nothing', async () => {
-    renderWithHosts(<StaffWidget />);
+    renderPage(<StaffWidget />, { at: '/staff' });
     await settle();
     await openBin(rows()[0]);
     await act(async () => fireEvent.click(within(screen.getByTestId('deletestaff')).getByText('Huỷ')));

@@ -6,12 +6,11 @@ import { setUrlLauncher } from '#/platform/url_launcher/url_launcher';
 import { messenger } from '#/quilla/messenger';
 import { setUncaughtErrorReporter } from '#/quilla/widgets/report_error';
 import { settings } from '#/settings';
-import { pushRequests, renderWithHosts, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
+import { pushRequests, settle, sheetGone, startCloud, stopCloud } from '#/test_kit/back_office_world';
 import { StaffrequestWidget } from './staffrequest_widget';
 import { sampleUser } from '#/test_kit/records';
 import type { UsersRecordData } from '#/backend/schema/users_record';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage } from '#/test_kit/render';
 
 const user = (uid: string, role: string, day: number, fields: UsersRecordData = {}) => sampleUser(uid, role, day, { phoneNumber: '0912', ...fields });
 
@@ -39,7 +38,7 @@ describe('StaffrequestWidget', () => {
   });
 
   it('lists the pending requests, newest first, with the logo for a user without photo', async () => {
-    renderWithHosts(<StaffrequestWidget />);
+    renderPage(<StaffrequestWidget />, { at: '/staffrequest' });
     await settle();
     expect(screen.getByText('Danh sách đăng ký')).toBeTruthy();
     expect(screen.getByText('Tổng: 2 đăng ký trở thành nhân viên')).toBeTruthy();
@@ -50,7 +49,7 @@ describe('StaffrequestWidget', () => {
   });
 
   it('accepting makes the user staff, says so, tells the user by push and drops the row', async () => {
-    renderWithHosts(<StaffrequestWidget />);
+    renderPage(<StaffrequestWidget />, { at: '/staffrequest' });
     await settle();
     await accept(rows()[1]);
     const sheet = screen.getByTestId('acceptstaff');
@@ -74,7 +73,7 @@ describe('StaffrequestWidget', () => {
   });
 
   it('"Huỷ" changes nothing but reads the list again', async () => {
-    renderWithHosts(<StaffrequestWidget />);
+    renderPage(<StaffrequestWidget />, { at: '/staffrequest' });
     await settle();
     await accept(rows()[0]);
     await memory.firestore.updateDoc(doc('users/r2'), { member_role: 'staff' });
@@ -88,7 +87,7 @@ describe('StaffrequestWidget', () => {
   it('a refused role write keeps the sheet open, with no snack bar and no push', async () => {
     const reported = vi.fn();
     setUncaughtErrorReporter(reported);
-    renderWithHosts(<StaffrequestWidget />);
+    renderPage(<StaffrequestWidget />, { at: '/staffrequest' });
     await settle();
     await accept(rows()[0]);
     vi.spyOn(memory.firestore, 'updateDoc').mockRejectedValueOnce(new Error('permission-denied'));
@@ -103,7 +102,7 @@ describe('StaffrequestWidget', () => {
   it('the e-mail link carries the name percent-encoded; the phone dials', async () => {
     const launch = vi.fn(async (_url: string) => true);
     setUrlLauncher({ launch });
-    renderWithHosts(<StaffrequestWidget />);
+    renderPage(<StaffrequestWidget />, { at: '/staffrequest' });
     await settle();
     const [mail, tel] = within(rows()[1]).getAllByRole('link');
     await act(async () => fireEvent.click(mail));
@@ -115,7 +114,7 @@ describe('StaffrequestWidget', () => {
 describe('StaffrequestWidget without requests', () => {
   it('shows 0 and the empty-list picture', async () => {
     startCloud({ 'users/editor': user('editor', 'editor', 1) });
-    renderWithHosts(<StaffrequestWidget />);
+    renderPage(<StaffrequestWidget />, { at: '/staffrequest' });
     await settle();
     expect(screen.getByText('Tổng: 0 đăng ký trở thành nhân viên')).toBeTruthy();
     expect(screen.getByTestId('empty-list').getAttribute('src')).toMatch(/assets\/images\/noTransactions\.png$/);

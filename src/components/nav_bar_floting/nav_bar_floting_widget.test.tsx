@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { QLAppState, whenWritesDone } from '#/app_state';
 import { createTestScanner, setBarcodeScanner, type TestScanner } from '#/platform/scanner';
 import { createMemorySecureStore, type MemorySecureStore } from '#/platform/secure_store';
 import { messenger } from '#/quilla/messenger';
 import { wrapWithModel } from '#/quilla/quilla_model';
-import { closeAllOverlays, OverlayHost } from '#/quilla/widgets/overlay_host';
-import { goNamed, pushNamed } from '#/quilla/nav/nav';
+import { closeAllOverlays } from '#/quilla/widgets/overlay_host';
 import { NavBarFlotingModel } from './nav_bar_floting_model';
 import { NavBarFlotingWidget } from './nav_bar_floting_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 let store: MemorySecureStore;
 let scanner: TestScanner;
@@ -22,12 +20,8 @@ async function startApp(s: MemorySecureStore = createMemorySecureStore()) {
 }
 
 function showBar() {
-  return render(
-    <>
-      <NavBarFlotingWidget />
-      <OverlayHost />
-    </>,
-  );
+  page = renderPage(<NavBarFlotingWidget />, { at: '/home' });
+  return page;
 }
 
 async function pressScan() {
@@ -41,12 +35,12 @@ async function closeSheet() {
   await act(() => new Promise((r) => setTimeout(r, 320)));
 }
 
+let page: RenderedPage;
+
 beforeEach(async () => {
   await startApp();
   scanner = createTestScanner();
   setBarcodeScanner(scanner);
-  vi.mocked(goNamed).mockClear();
-  vi.mocked(pushNamed).mockClear();
 });
 
 afterEach(() => {
@@ -72,9 +66,9 @@ describe('badges', () => {
     QLAppState.instance.cartcount = 2;
     showBar();
     fireEvent.click(screen.getByTestId('cart-badge'));
-    expect(pushNamed).toHaveBeenCalledWith(expect.anything(), 'Cart');
+    expect([page.routeName(), page.depth()]).toEqual(['Cart', 2]);
     fireEvent.click(screen.getByTestId('nav-cart'));
-    expect(goNamed).toHaveBeenCalledWith(expect.anything(), 'Cart');
+    expect([page.routeName(), page.depth()]).toEqual(['Cart', 1]);
   });
 
   it('the account tab goes to Profile and resets the profile badge, leaving 0.0 stored', async () => {
@@ -83,7 +77,7 @@ describe('badges', () => {
     showBar();
     expect(within(screen.getByTestId('profile-badge')).getByText('1,200')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('nav-profile')));
-    expect(goNamed).toHaveBeenCalledWith(expect.anything(), 'Profile');
+    expect([page.routeName(), page.depth()]).toEqual(['Profile', 1]);
     await whenWritesDone();
     expect(screen.queryByTestId('profile-badge')).toBeNull();
     expect(QLAppState.instance.profilecount).toBe(0);
@@ -155,12 +149,7 @@ describe('scan', () => {
     scanner.push('Z');
     const model = new NavBarFlotingModel();
     const onUpdate = vi.fn();
-    render(
-      <>
-        {wrapWithModel(model, <NavBarFlotingWidget />, onUpdate, true)}
-        <OverlayHost />
-      </>,
-    );
+    renderPage(wrapWithModel(model, <NavBarFlotingWidget />, onUpdate, true), { at: '/home' });
     await pressScan();
     expect(model.scannedCode).toBe('Z');
     expect(onUpdate).toHaveBeenCalledTimes(1); // lastscancode stored

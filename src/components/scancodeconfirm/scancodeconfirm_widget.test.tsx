@@ -2,18 +2,17 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { doc, Timestamp } from '#/platform/cloud';
 import { messenger } from '#/quilla/messenger';
-import { goNamed } from '#/quilla/nav/nav';
 import { showModalBottomSheet } from '#/quilla/widgets/overlay_host';
-import { lines, memory, renderWithHosts, settle, setUpCloud, signIn, stored, tearDownCloud } from '#/test_kit/loyalty_world';
+import { lines, memory, settle, setUpCloud, signIn, stored, tearDownCloud } from '#/test_kit/loyalty_world';
 import { ScancodeconfirmWidget } from './scancodeconfirm_widget';
-
-vi.mock('#/quilla/nav/nav', async (importOriginal) => (await import('#/test_kit/nav_mock')).navMock(await importOriginal()));
+import { renderPage, type RenderedPage } from '#/test_kit/render';
 
 let uid: string;
 
+let page: RenderedPage;
+
 beforeEach(async () => {
   setUpCloud();
-  vi.mocked(goNamed).mockClear();
   uid = await signIn({ point: 20 });
   await memory.firestore.setDoc(doc('givepoint/EV1'), { point: 50, event: 'Khai trương', giveon: false });
   await memory.firestore.setDoc(doc('givepoint/BARE'), { giveon: true });
@@ -21,7 +20,7 @@ beforeEach(async () => {
 afterEach(tearDownCloud);
 
 async function openSheet(code: string) {
-  renderWithHosts(<div />);
+  page = renderPage(<div />, { at: '/profile' });
   let closed = false;
   await act(async () => {
     void showModalBottomSheet(() => <ScancodeconfirmWidget scannedCode={code} />, { backgroundColor: 'transparent' }).then(() => (closed = true));
@@ -49,7 +48,7 @@ describe('ScancodeconfirmWidget', () => {
     expect(written[0]).toMatchObject({ uuid: uid, point: 50, event: 'Khai trương', code: 'EV1' });
     expect(Math.abs((written[0].date as Timestamp).toMillis() - Date.now())).toBeLessThan(5000);
     expect(messenger.history.map((s) => [s.text, s.backgroundColor, s.textColor, s.durationMs])).toEqual([['Bạn đã nhận 50 điểm', '#846046', '#101213', 4000]]);
-    expect(goNamed).toHaveBeenCalledWith(expect.anything(), 'Home');
+    expect([page.routeName(), page.depth()]).toEqual(['Home', 1]);
     await settle(350);
     expect(sheet.closed()).toBe(true);
   });
