@@ -272,17 +272,7 @@ async function appRun(browser, base, rate) {
     // The carousel's last page, then "Bắt đầu".
     await waitUntil(() => page.evaluate(() => document.querySelectorAll('body *').length > 0), { message: 'the page' });
     await waitUntil(async () => (await page.getByText('Tiếp theo', { exact: true }).count()) > 0, { message: 'Onboarding' });
-    const dots = await page.evaluate(() => {
-      const out = [];
-      for (const el of document.querySelectorAll('body *')) {
-        const r = el.getBoundingClientRect();
-        if (Math.abs(r.height - 10) > 0.5 || r.width < 9.5 || r.width > 40.5) continue;
-        if (!/^rgb\(/.test(getComputedStyle(el).backgroundColor)) continue;
-        out.push({ x: r.left + r.width / 2, y: r.top + 5 });
-      }
-      return out.sort((a, b) => a.x - b.x);
-    });
-    if (dots.length !== 4) throw new Error(`expected 4 onboarding dots, found ${dots.length}`);
+    const dots = await onboardingDots(page);
     await page.mouse.click(dots[3].x, dots[3].y);
     const start = page.getByText('Bắt đầu', { exact: true });
     await waitUntil(() => fingerPoint(start), { timeout: 15_000, message: '"Bắt đầu"' });
@@ -348,11 +338,8 @@ async function loadLighthouse() {
   return (await import(pathToFileURL(entry).href)).default;
 }
 
-/** Onboarding's "Bắt đầu": signs a new customer in; resolves on Home. */
-async function signInAsNewCustomer(page, base) {
-  await page.goto(base, { waitUntil: 'domcontentloaded' });
-  await untilFrame(page, onboardingShown, null);
-  await waitUntil(async () => (await page.getByText('Tiếp theo', { exact: true }).count()) > 0, { message: 'Onboarding' });
+/** The centres of the onboarding's four dots, left to right, as drawn. */
+async function onboardingDots(page) {
   const dots = await page.evaluate(() => {
     const out = [];
     for (const el of document.querySelectorAll('body *')) {
@@ -363,6 +350,16 @@ async function signInAsNewCustomer(page, base) {
     }
     return out.sort((a, b) => a.x - b.x);
   });
+  if (dots.length !== 4) throw new Error(`expected 4 onboarding dots, found ${dots.length}`);
+  return dots;
+}
+
+/** Onboarding's "Bắt đầu": signs a new customer in; resolves on Home. */
+async function signInAsNewCustomer(page, base) {
+  await page.goto(base, { waitUntil: 'domcontentloaded' });
+  await untilFrame(page, onboardingShown, null);
+  await waitUntil(async () => (await page.getByText('Tiếp theo', { exact: true }).count()) > 0, { message: 'Onboarding' });
+  const dots = await onboardingDots(page);
   await page.mouse.click(dots[3].x, dots[3].y);
   const start = page.getByText('Bắt đầu', { exact: true });
   await waitUntil(() => fingerPoint(start), { timeout: 15_000, message: '"Bắt đầu"' });

@@ -67,6 +67,27 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const STAFF_EMAIL = 'bench.staff@velmora.local';
 const STAFF_PASSWORD = 'bench-password';
 
+/** A booking of customer `c<i % customers>`, one in three "Confirmed", the others `otherStatus` (or none). */
+function benchBooking(i: number, customers: number, now: number, dateMs: number, otherStatus?: string): Record<string, unknown> {
+  const start = now + (i % 30) * 86_400_000;
+  const status = i % 3 === 0 ? 'Confirmed' : otherStatus;
+  return {
+    username: `Khách ${i % customers}`,
+    email: '',
+    address: '12 Lê Lợi, Quận 1, TP.HCM',
+    userphoto: '',
+    phone: '0912000111',
+    date: Timestamp.fromMillis(dateMs),
+    point: 35,
+    uuid: new DocumentReference(`users/c${i % customers}`),
+    name: 'Massage body thư giãn 60 phút',
+    pricedisplaystore: 350000,
+    start: Timestamp.fromMillis(start),
+    end: Timestamp.fromMillis(start + 3_600_000),
+    ...(status ? { status } : {}),
+  };
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
@@ -112,25 +133,7 @@ export async function preload(dataDir: string, total = TOTAL_DOCS, bookings = BO
     push({ path: `users/c${i}`, data: { uid: `c${i}`, display_name: `Khách ${i}`, phone_number: `09${String(i).padStart(8, '0')}`, created_time: Timestamp.fromMillis(now - i * 60_000), point: i } });
   }
   for (let i = 0; i < bookings; i++) {
-    const start = now + (i % 30) * 86_400_000;
-    push({
-      path: `booking/b${String(i).padStart(5, '0')}`,
-      data: {
-        username: `Khách ${i % customers}`,
-        email: '',
-        address: '12 Lê Lợi, Quận 1, TP.HCM',
-        userphoto: '',
-        phone: '0912000111',
-        date: Timestamp.fromMillis(now - i * 3_600_000),
-        point: 35,
-        uuid: new DocumentReference(`users/c${i % customers}`),
-        name: 'Massage body thư giãn 60 phút',
-        pricedisplaystore: 350000,
-        start: Timestamp.fromMillis(start),
-        end: Timestamp.fromMillis(start + 3_600_000),
-        ...(i % 3 === 0 ? { status: 'Confirmed' } : {}),
-      },
-    });
+    push({ path: `booking/b${String(i).padStart(5, '0')}`, data: benchBooking(i, customers, now, now - i * 3_600_000) });
   }
   for (let i = 0; n < total; i++) {
     const owner = `c${i % customers}`;
@@ -571,25 +574,7 @@ export async function preloadShop(dataDir: string, total: number, floorFile: str
   for (let i = 0; i < SHOP_DORMANT_ORDERS; i++) push(order(i, dormant, now - 3e11 - i * 3_600_000));
   for (let i = SHOP_DORMANT_ORDERS; i < orders; i++) push(order(i, `c${i % customers}`, now - i * 20_000));
   for (let i = 0; i < bookings; i++) {
-    const start = now + (i % 30) * 86_400_000;
-    push({
-      path: `booking/b${i}`,
-      data: {
-        username: `Khách ${i % customers}`,
-        email: '',
-        address: '12 Lê Lợi, Quận 1, TP.HCM',
-        userphoto: '',
-        phone: '0912000111',
-        date: Timestamp.fromMillis(now - i * 30_000),
-        point: 35,
-        uuid: new DocumentReference(`users/c${i % customers}`),
-        name: 'Massage body thư giãn 60 phút',
-        pricedisplaystore: 350000,
-        start: Timestamp.fromMillis(start),
-        end: Timestamp.fromMillis(start + 3_600_000),
-        status: i % 3 === 0 ? 'Confirmed' : 'Open',
-      },
-    });
+    push({ path: `booking/b${i}`, data: benchBooking(i, customers, now, now - i * 30_000, 'Open') });
   }
   for (let i = 0; i < points; i++) {
     push({ path: `point/p${i}`, data: { uuid: `c${i % customers}`, date: Timestamp.fromMillis(now - i * 20_000), point: 30, event: 'Mua hàng Online', code: 'muahangonline' } });

@@ -4,8 +4,9 @@
 // the history, then a booking of a service.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { anonymousAccounts, documents, fingerPoint, launch, newPhone, open, pathOf, shot, storedDocument, tap, tapDot, tapText, waitHome, waitText } from '../app.mjs';
+import { anonymousAccounts, documents, fingerPoint, launch, newPhone, open, pathOf, shot, storedDocument, tap, tapText, waitHome, waitText } from '../app.mjs';
 import { waitUntil } from '../harness.mjs';
+import { startAsCustomer } from '../people.mjs';
 
 let browser;
 let phone;
@@ -27,11 +28,7 @@ test('a customer browses, orders two products, sees the order, and books a servi
   const { page } = phone;
   try {
     const before = new Set(anonymousAccounts().map((a) => a.uid));
-    await open(page, '/');
-    await waitText(page, 'WELCOME TO VELMORA', 15_000);
-    await tapDot(page, 3);
-    await tapText(page, 'Bắt đầu');
-    await waitUntil(() => pathOf(page) === '/home', { timeout: 15_000, message: 'Home after "Bắt đầu"' });
+    await startAsCustomer(page);
     await waitHome(page);
     const uid = anonymousAccounts().find((a) => !before.has(a.uid))?.uid;
     assert.ok(uid, 'a new anonymous account');
@@ -146,11 +143,7 @@ test('the shop mounts only the cards near the screen, and its last product is re
   const shopper = await newPhone(browser, 'shop-last');
   const { page } = shopper;
   try {
-    await open(page, '/');
-    await waitText(page, 'WELCOME TO VELMORA', 15_000);
-    await tapDot(page, 3);
-    await tapText(page, 'Bắt đầu');
-    await waitUntil(() => pathOf(page) === '/home', { timeout: 15_000, message: 'Home after "Bắt đầu"' });
+    await startAsCustomer(page);
     await waitHome(page);
     // "Tất cả" of the first product row, below the fold: a finger scrolls to it.
     const all = page.getByRole('button', { name: 'Tất cả' }).first();
