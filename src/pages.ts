@@ -4,6 +4,7 @@ import type { RouteName } from './routes';
 import { ROOT_ROUTE_NAME, type QLRouter } from './quilla/nav/router';
 import { firstPicturesLoaded, prefetchChunks, type PageComponent } from './page_loading';
 import { holdKeepsUntil, prepareImageCache } from './quilla/widgets/image_cache';
+import { startFaces } from './quilla/theme_fonts';
 import { accountPages } from './page_registry/account_pages';
 import { shopPages } from './page_registry/shop_pages';
 import { loyaltyPages } from './page_registry/loyalty_pages';
@@ -99,6 +100,10 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
   let shown: RouteName | null = null;
   let firstPage: Promise<unknown> = Promise.resolve();
   let prefetching = false;
+  let settled!: () => void;
+  // The first screen has shown and its pictures have loaded and faded in.
+  const firstScreen = new Promise<void>((resolve) => (settled = resolve));
+  void startFaces(firstScreen);
   const step = () => {
     if (shown === null && (shown = pageToShow(router)) !== null) {
       firstPage = readyFirstPage(shown);
@@ -106,8 +111,6 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
     if (shown !== null && !prefetching && !router.appState.showsSplash) {
       prefetching = true;
       const next = (NEXT_PAGES[shown] ?? []).filter((n) => n !== shown);
-      let settled!: () => void;
-      const firstScreen = new Promise<void>((resolve) => (settled = resolve));
       holdKeepsUntil(firstScreen);
       // Once the first page has loaded and had a frame to draw itself.
       void firstPage.then(() =>

@@ -131,9 +131,149 @@ export function fontFaceCss(): string {
 
 const STYLE_ID = 'velmora-fonts';
 
-if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
-  const style = document.createElement('style');
+/** All faces as rules at once: where the faces cannot be kept (no font API or store). */
+function installCss(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
   style.id = STYLE_ID;
   style.textContent = fontFaceCss();
-  document.head.appendChild(style);
+  doc.head.appendChild(style);
+}
+
+export const FONT_CACHE_NAME = 'velmora-fonts-v1';
+
+/** Where the font files are kept between starts. */
+export interface FontStore {
+  held(): Promise<Set<string>>;
+  read(url: string): Promise<ArrayBuffer | null>;
+  write(url: string, bytes: ArrayBuffer): Promise<void>;
+  /** Drops the files of other builds. */
+  prune(keep: ReadonlySet<string>): Promise<void>;
+}
+
+function cacheApiStore(): FontStore | null {
+  if (typeof caches === 'undefined' || typeof Response === 'undefined') return null;
+  const open = () => caches.open(FONT_CACHE_NAME);
+  return {
+    async held() {
+      return new Set((await (await open()).keys()).map((r) => r.url));
+    },
+    async read(url) {
+      const hit = await (await open()).match(url);
+      return hit ? hit.arrayBuffer() : null;
+    },
+    async write(url, bytes) {
+      await (await open()).put(url, new Response(bytes, { headers: { 'content-type': 'font/woff2' } }));
+    },
+    async prune(keep) {
+      const cache = await open();
+      for (const r of await cache.keys()) if (!keep.has(r.url)) await cache.delete(r);
+    },
+  };
+}
+
+export interface FontEnv {
+  doc: Document;
+  FontFace: typeof FontFace | undefined;
+  store: FontStore | null;
+  fetch: typeof fetch | undefined;
+}
+
+function browserEnv(): FontEnv | null {
+  if (typeof document === 'undefined') return null;
+  return {
+    doc: document,
+    FontFace: typeof FontFace === 'undefined' ? undefined : FontFace,
+    store: cacheApiStore(),
+    fetch: typeof fetch === 'undefined' ? undefined : fetch.bind(globalThis),
+  };
+}
+
+/** The faces Onboarding, Home and Shop draw: fetched together on a first start. */
+const FIRST_PAGES_FACES: ReadonlySet<string> = new Set(
+  ['Open Sans 400', 'Open Sans 600', 'Open Sans 700', 'Playfair Display 400', 'Playfair Display 600', 'Roboto 500'].flatMap((f) => [
+    `${f} latin`,
+    `${f} vietnamese`,
+  ]),
+);
+
+/** A slow network does not keep the text in the fallback face longer than this. */
+const FIRST_FACES_WAIT_MS = 3000;
+
+let started: Promise<void> | null = null;
+
+/** Forgets that the faces were installed (tests). */
+export function resetFacesForTesting(): void {
+  started = null;
+}
+
+/**
+ * Installs the faces. Those whose files were kept at an earlier start draw from
+ * the first frame. On a first start the files would sit in the first screen's
+ * loading, ahead of its pictures: their faces come once `later` settles (the
+ * text shows in the fallback face until then), and their files are kept for the
+ * next start once fetched.
+ */
+export function startFaces(later: Promise<unknown>, env: FontEnv | null = browserEnv()): Promise<void> {
+  if (!env) return Promise.resolve();
+  return (started ??= (async () => {
+    const { doc, FontFace: Face, store } = env;
+    if (!Face || !doc.fonts || !store) {
+      installCss(doc);
+      return;
+    }
+    const ordered = [...FACES].sort((a, b) => SUBSET_ORDER.indexOf(a[3]) - SUBSET_ORDER.indexOf(b[3]));
+    const base = doc.baseURI;
+    const href = (url: string) => new URL(url, base).href;
+    const held = await store.held().catch(() => new Set<string>());
+    const descriptors = (weight: number, subset: string): FontFaceDescriptors => ({
+      style: 'normal',
+      weight: String(weight),
+      unicodeRange: RANGES[subset],
+      display: 'swap',
+    });
+    const kept = await Promise.all(
+      ordered.map(async (f) => (held.has(href(f[2])) ? store.read(href(f[2])).catch(() => null) : null)),
+    );
+    const faces = ordered.map(([family, weight, , subset], i) => {
+      const bytes = kept[i];
+      return bytes ? new Face(family, bytes, descriptors(weight, subset)) : null;
+    });
+    for (const face of faces) if (face) doc.fonts.add(face);
+    const current = new Set(ordered.map((f) => href(f[2])));
+    if ([...held].some((url) => !current.has(url))) void later.then(() => store.prune(current)).catch(() => undefined);
+    if (faces.every((f) => f !== null)) return;
+    await later.catch(() => undefined);
+    const fresh = ordered.map(([family, weight, url, subset], i) => {
+      if (faces[i]) return null;
+      const face = new Face(family, `url(${url}) format('woff2')`, descriptors(weight, subset));
+      // Once its file has been fetched, it is kept for the next start.
+      void face.loaded.then(
+        () => keepFontFile(env, href(url)),
+        () => undefined,
+      );
+      return face;
+    });
+    // The first pages' faces are fetched before they go in, so that the text
+    // changes face once, not once per file.
+    const first = fresh.filter((f, i) => f && FIRST_PAGES_FACES.has(`${ordered[i][0]} ${ordered[i][1]} ${ordered[i][3]}`));
+    await Promise.race([Promise.allSettled(first.map((f) => f!.load())), new Promise((r) => setTimeout(r, FIRST_FACES_WAIT_MS))]);
+    // Faces are tried in the order they were added: all go in again in one task,
+    // in their order, the kept ones among them (nothing draws in between).
+    ordered.forEach((_, i) => {
+      const face = faces[i] ?? fresh[i]!;
+      doc.fonts.delete(face);
+      doc.fonts.add(face);
+    });
+  })());
+}
+
+async function keepFontFile({ store, fetch: get }: FontEnv, url: string): Promise<void> {
+  if (!store || !get) return;
+  try {
+    const res = await get(url, { priority: 'low' } as RequestInit);
+    if (res.ok) await store.write(url, await res.arrayBuffer());
+  } catch {
+    // not kept: fetched again at the next start
+  }
 }
