@@ -8,7 +8,7 @@ describe('loadSettings', () => {
     expect(s.botToken).toBe('');
     expect(s.telegramRelayUrl).toBe('/api/telegram');
     expect(s.ordersChatId).toMatch(/^-\d+$/);
-    expect(s.pictures.logo).toBe('/assets/images/logo.png');
+    expect(s.pictures.logo).toBe('/assets/images/logo.webp');
     expect(s.pictures.onboarding).toHaveLength(4);
     expect(s.animations.emptyCart).toMatch(/^\/assets\/animations\//);
   });

@@ -123,7 +123,7 @@ export function loadSettings(env: Env): Settings {
     telephoneNumber: text(env, 'VITE_TELEPHONE_NUMBER', '0900000000'),
     deepLinkHost: text(env, 'VITE_DEEP_LINK_HOST', 'velmora.app'),
     pictures: {
-      logo: pic('PICTURE_LOGO', 'logo.png'),
+      logo: pic('PICTURE_LOGO', 'logo.webp'),
       productPlaceholder: pic('PICTURE_PRODUCT_PLACEHOLDER', 'product_placeholder.jpg'),
       promoPlaceholder: pic('PICTURE_PROMO_PLACEHOLDER', 'promo_placeholder.jpg'),
       avatarPlaceholder: pic('PICTURE_AVATAR_PLACEHOLDER', 'avatar_placeholder.png'),
