@@ -313,6 +313,15 @@ describe('abuse at the HTTP layer', () => {
     }
     // The reset page and uploaded files keep their own, stricter policies.
     expect(String((await call(s, 'GET', '/auth/reset?token=x')).headers['content-security-policy'])).toMatch(/^default-src 'none'/);
+    // API answers are JSON read by the app, never rendered: not sniffed as anything else.
+    for (const [method, p, body] of [
+      ['POST', '/api/db/get', JSON.stringify({ path: `users/${customer.uid}` })],
+      ['POST', '/api/db/write', '{"op":"set"}'],
+      ['GET', '/api/health', undefined],
+    ] as const) {
+      const r = await call(s, method, p, { token: customer.token, body });
+      expect([p, r.headers['x-content-type-options'], r.headers['content-type']]).toEqual([p, 'nosniff', 'application/json; charset=utf-8']);
+    }
     await customer.served();
   });
 

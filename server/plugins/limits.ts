@@ -3,7 +3,7 @@
 // the rate limiters' store.
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { log } from '../log';
 import { shared, type Cloud } from './cloud';
@@ -35,6 +35,15 @@ interface Turn {
   leave: (() => void) | null;
 }
 const TURN = Symbol('turn');
+
+type Admit = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Gives a request its turn among the requests in flight, or answers it 503 (busy). */
+    admitRequest: Admit;
+  }
+}
 
 export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) => {
   const limits = cloud.settings.limits;
@@ -99,8 +108,8 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
       .header('Connection', 'close')
       .code(503).header('Retry-After', RETRY_AFTER_S).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(BUSY);
 
-  // A callback hook: it runs on every request, and a promise each would show. A request
-  // that gets its turn at once makes one object and no closure.
+  // Called from the server's one onRequest hook (app.ts), with no promise: it runs on
+  // every request. A request that gets its turn at once makes one object and no closure.
   const finish = (t: Turn) => {
     if (t.state === 'running') {
       inFlight -= 1;
@@ -115,7 +124,7 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
     if (t.state === 'waiting' && t.leave) t.leave();
     else finish(t);
   }
-  app.addHook('onRequest', (req, reply, done) => {
+  const admit: Admit = (req, reply, done) => {
     if (req.method === 'OPTIONS' || req.url === '/api/health') return done();
     const addr = req.ip;
     // One address never takes every turn, so that others still get theirs.
@@ -153,7 +162,8 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
     queue.push(waiter);
     (reply.raw as ServerResponse & { [TURN]?: Turn })[TURN] = t;
     reply.raw.on('close', closed);
-  });
+  };
+  app.decorate('admitRequest', admit);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     if (queue.length) log('closing with requests waiting:', queue.length);
