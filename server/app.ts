@@ -90,7 +90,7 @@ function errorHandler(e: FastifyError | Error, req: Parameters<Parameters<Fastif
   if (bodyUnread(req.raw)) reply.header('Connection', 'close');
   const send = (status: number, code: string, message: string) =>
     reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ error: { code, message } });
-  if (e instanceof AuthFailure && e.retryAfter !== undefined) reply.header('Retry-After', e.retryAfter);
+  if ((e instanceof AuthFailure || e instanceof ApiError) && e.retryAfter !== undefined) reply.header('Retry-After', e.retryAfter);
   if (e instanceof ApiError || e instanceof AuthFailure) return send(e.status, e.code, e.message);
   if (e instanceof CloudError) return send(statusOfCloudError(e), e.code, e.message);
   const fe = e as FastifyError;
