@@ -26,6 +26,8 @@ export class SortedIds {
   private count = 0;
 
   private readonly before: (id: string) => (x: string) => boolean;
+  /** The general test of the insert or removal under way, made only if an id without a key is met. */
+  private slow: ((x: string) => boolean) | null = null;
 
   constructor(
     compare: (a: string, b: string) => number,
@@ -40,30 +42,56 @@ export class SortedIds {
     return this.count;
   }
 
-  /**
-   * The first place whose id is not `before` the target (before must be true, then false,
-   * along the list). `before` is also given the id's key (NaN where there is none).
-   */
-  seek(before: (id: string, key: number) => boolean): Pos {
+  /** The first place whose id is not `before` the target (before must be true, then false, along the list). */
+  seek(before: (id: string) => boolean): Pos {
     const chunks = this.chunks;
-    const keys = this.keys;
     let lo = 0;
     let hi = chunks.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       const chunk = chunks[mid];
-      const last = chunk.length - 1;
-      if (before(chunk[last], keys === null ? NaN : keys[mid][last])) lo = mid + 1;
+      if (before(chunk[chunk.length - 1])) lo = mid + 1;
       else hi = mid;
     }
     if (lo === chunks.length) return { c: lo, i: 0 };
     const chunk = chunks[lo];
-    const ks = keys === null ? null : keys[lo];
     let a = 0;
     let b = chunk.length;
     while (a < b) {
       const mid = (a + b) >>> 1;
-      if (before(chunk[mid], ks === null ? NaN : ks[mid])) a = mid + 1;
+      if (before(chunk[mid])) a = mid + 1;
+      else b = mid;
+    }
+    return { c: lo, i: a };
+  }
+
+  /** Whether `x` (key `kx`) goes before `id` (key `k`, a number): by keys where x has one too. */
+  private goesBefore(x: string, kx: number, id: string, k: number): boolean {
+    if (!Number.isNaN(kx)) return kx !== k ? kx < k : this.keyed!.tie(x, id) < 0;
+    this.slow ??= this.before(id);
+    return this.slow(x);
+  }
+
+  /** seek() for an id with a key, as a method (no closure): inserts and removals run it on every write. */
+  private seekKeyed(id: string, k: number): Pos {
+    const chunks = this.chunks;
+    const keys = this.keys!;
+    let lo = 0;
+    let hi = chunks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const last = chunks[mid].length - 1;
+      if (this.goesBefore(chunks[mid][last], keys[mid][last], id, k)) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === chunks.length) return { c: lo, i: 0 };
+    const chunk = chunks[lo];
+    const ks = keys[lo];
+    let a = 0;
+    let b = chunk.length;
+    while (a < b) {
+      const mid = (a + b) >>> 1;
+      if (this.goesBefore(chunk[mid], ks[mid], id, k)) a = mid + 1;
       else b = mid;
     }
     return { c: lo, i: a };
@@ -81,25 +109,25 @@ export class SortedIds {
     this.count = sorted.length;
   }
 
-  /** The test "x goes before `id`" of inserts and removals: by keys where both have one. */
-  private beforeOf(id: string): { test: (x: string, kx: number) => boolean; key: number } {
-    const slow = this.before(id);
-    const keyed = this.keyed;
-    if (!keyed) return { test: slow, key: NaN };
-    const k = keyed.keyOf(id);
-    if (Number.isNaN(k)) return { test: slow, key: k };
-    const tie = keyed.tie;
-    return { test: (x, kx) => (Number.isNaN(kx) ? slow(x) : kx !== k ? kx < k : tie(x, id) < 0), key: k };
+  /** Where `id` goes (or is): by its key where it has one. */
+  private placeOf(id: string, key: number): Pos {
+    this.slow = null;
+    if (Number.isNaN(key)) return this.seek(this.before(id));
+    return this.seekKeyed(id, key);
   }
 
   insert(id: string): void {
-    const { test: before, key } = this.beforeOf(id);
     const chunks = this.chunks;
     const keys = this.keys;
+    const key = keys === null ? NaN : this.keyed!.keyOf(id);
     const lastChunk = chunks.length - 1;
     const last = chunks[lastChunk];
     // New documents mostly sort last (a date of now): one comparison finds the end.
-    const p = last !== undefined && before(last[last.length - 1], keys === null ? NaN : keys[lastChunk][last.length - 1]) ? this.end() : this.seek(before);
+    this.slow = null;
+    const atEnd =
+      last !== undefined &&
+      (keys === null || Number.isNaN(key) ? this.before(id)(last[last.length - 1]) : this.goesBefore(last[last.length - 1], keys[lastChunk][last.length - 1], id, key));
+    const p = atEnd ? this.end() : this.placeOf(id, key);
     if (chunks.length === 0) {
       chunks.push([id]);
       keys?.push([key]);
@@ -121,7 +149,7 @@ export class SortedIds {
 
   /** Removes an id; `compare` (and its key) must still order it where it was inserted. */
   remove(id: string): boolean {
-    const p = this.seek(this.beforeOf(id).test);
+    const p = this.placeOf(id, this.keys === null ? NaN : this.keyed!.keyOf(id));
     const chunk = this.chunks[p.c];
     if (!chunk || chunk[p.i] !== id) return false;
     chunk.splice(p.i, 1);
