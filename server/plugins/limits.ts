@@ -1,7 +1,7 @@
 // Bounds that keep the server up for everyone when one visitor misbehaves: connections
 // per address, slow bodies, requests in flight with a queue that has a deadline, and
 // the rate limiters' store.
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
@@ -35,6 +35,7 @@ interface Turn {
   leave: (() => void) | null;
 }
 const TURN = Symbol('turn');
+const WATCH = Symbol('watch');
 
 type Admit = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
 
@@ -73,7 +74,8 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
   // ----- bodies that arrive too slowly -----
   // A body must keep up a small rate once the first idle period is over; a slow phone
   // uploading a picture keeps far above it, a visitor holding the connection does not.
-  const watched = new Set<{ req: FastifyRequest; start: number; bytes: number }>();
+  type Watch = { req: FastifyRequest; start: number; bytes: number };
+  const watched = new Set<Watch>();
   const sweep = setInterval(() => {
     const now = Date.now();
     for (const w of watched) {
@@ -90,13 +92,19 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
     }
   }, 500);
   sweep.unref();
+  // One shared listener (no closure per request): the request's watch is on the request.
+  function unwatch(this: IncomingMessage & { [WATCH]?: Watch }) {
+    if (this[WATCH]) watched.delete(this[WATCH]);
+  }
   /** Watches the body of a request that has one, from the moment it may be read. */
   const watchBody = (req: FastifyRequest) => {
     const h = req.headers;
     if (req.raw.complete || (h['transfer-encoding'] === undefined && !(Number(h['content-length'] ?? 0) > 0))) return;
     const w = { req, start: Date.now(), bytes: req.raw.socket.bytesRead };
     watched.add(w);
-    req.raw.once('close', () => watched.delete(w));
+    (req.raw as IncomingMessage & { [WATCH]?: Watch })[WATCH] = w;
+    // 'close' comes once: no once() wrapper needed.
+    req.raw.on('close', unwatch);
   };
 
   // ----- requests in flight -----
