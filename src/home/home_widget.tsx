@@ -26,7 +26,7 @@ import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { BarcodeView } from '#/quilla/widgets/barcode_view';
 import { pressable } from '#/quilla/widgets/pressable';
 import { FutureBuilder } from '#/quilla/widgets/future_builder';
-import { NetworkImage, blurHashDataUrl } from '#/quilla/widgets/network_image';
+import { NetworkImage, warmBlurHashes } from '#/quilla/widgets/network_image';
 import { showModalBottomSheet, SHEET_OPTIONS } from '#/quilla/widgets/overlay_host';
 import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
 import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
@@ -62,11 +62,9 @@ export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecor
   };
 }
 
-// The number format and the placeholder pictures are made once while the page's
-// code loads (ahead of use, when the browser is idle), not in its first frames.
-decimal(0);
-blurHashDataUrl(AVATAR_BLUR_HASH);
-blurHashDataUrl(CARD_BLUR_HASH);
+// The placeholder pictures are painted while the splash shows, when the browser
+// is idle, not in the page's first frames.
+warmBlurHashes([AVATAR_BLUR_HASH, CARD_BLUR_HASH]);
 
 const PANEL_STYLE: CSSProperties = { background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 };
 // Laid out and asking for its lists, but not shown before the header above it.

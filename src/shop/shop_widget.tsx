@@ -7,13 +7,14 @@ import type { ShopRecord } from '#/backend/schema/shop_record';
 import { NavBarFlotingWidget } from '#/components/nav_bar_floting/nav_bar_floting_widget';
 import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { addProductToCart } from '#/components/shop_ui/cart_add';
-import { ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
+import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '#/quilla/animations';
 import { useAfterFirstFrame, useRebuild, useSetState } from '#/quilla/hooks';
 import { ParamType, pushNamed, serializeParam, useBuildContext } from '#/quilla/nav/nav';
 import { createModel, wrapWithModel } from '#/quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { warmBlurHashes } from '#/quilla/widgets/network_image';
 import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 import { productsOfCategory } from './shop_filter';
 import { ShopModel } from './shop_model';
@@ -25,6 +26,9 @@ const gridViewOnPageLoadAnimation = new AnimationInfo([
 ]);
 
 export { productsOfCategory } from './shop_filter';
+
+// The cards' placeholder is painted while the splash shows, when the browser is idle.
+warmBlurHashes([CARD_BLUR_HASH]);
 
 const ShopCard = memo(function ShopCard({ product: p, onOpen }: { product: ShopRecord; onOpen: (p: ShopRecord) => void }) {
   return (
