@@ -1,5 +1,5 @@
 // Draws the router's stack: every page stays mounted, only the top one shows.
-import { Component, Suspense, memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, Suspense, memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { log } from '#/quilla/log';
 import { PageVisibility, PageVisibilityContext } from '#/quilla/page_visibility';
 import { ROOT_ROUTE_NAME, type NavEntry, type QLRouter } from './router';
@@ -121,11 +121,47 @@ function readsSignIn(entry: NavEntry): boolean {
   return !entry.route || entry.route.name === ROOT_ROUTE_NAME;
 }
 
+/** What the view draws the stack from, read from the router at one moment. */
+interface RouterFrame {
+  readonly entries: readonly NavEntry[];
+  readonly showsSplash: boolean;
+  readonly loggedIn: boolean;
+  readonly refreshes: number;
+}
+
+function readFrame(router: QLRouter): RouterFrame {
+  return { entries: router.entries, showsSplash: router.appState.showsSplash, loggedIn: router.appState.loggedIn, refreshes: router.refreshCount };
+}
+
+const sameFrame = (a: RouterFrame, b: RouterFrame) =>
+  a.entries === b.entries && a.showsSplash === b.showsSplash && a.loggedIn === b.loggedIn && a.refreshes === b.refreshes;
+
+/** The stack only lost pages from its top: the page shown next is already mounted. */
+function onlyPopped(from: readonly NavEntry[], to: readonly NavEntry[]): boolean {
+  return to.length > 0 && to.length < from.length && to.every((e, i) => from[i] === e);
+}
+
 export function RouterView({ router, wrapPage = noWrap }: { router: QLRouter; wrapPage?: PageWrapper }) {
-  const entries = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
+  const [frame, setFrame] = useState(() => readFrame(router));
+  useEffect(() => {
+    const show = (next: RouterFrame) => setFrame((shown) => (sameFrame(shown, next) ? shown : next));
+    let last = readFrame(router);
+    // Whatever changed between the first render and the subscription.
+    show(last);
+    return router.subscribe(() => {
+      const next = readFrame(router);
+      const popped = onlyPopped(last.entries, next.entries);
+      last = next;
+      // Going back shows a page that is already drawn: at once. A page that
+      // mounts (the first one when the splash goes, a pushed one) renders in
+      // slices the browser can interrupt, so that no single task holds input and
+      // paint; what was on screen stays there meanwhile.
+      if (popped) show(next);
+      else startTransition(() => show(next));
+    });
+  }, [router]);
+  const { entries, showsSplash, loggedIn, refreshes } = frame;
   const top = entries.length - 1;
-  const { showsSplash, loggedIn } = router.appState;
-  const refreshes = router.refreshCount;
   return (
     <>
       {entries.map((entry, i) => (
