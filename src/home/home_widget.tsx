@@ -401,11 +401,13 @@ export function HomeWidget() {
             <FutureBuilder
               future={promoQuery}
               same={sameRecordLists}
+              firstInSlices
               builder={(snap) => (!snap.hasData ? <ListSpinner /> : <PromoRow promos={snap.data!} onOpen={openPromo} />)}
             />
             <FutureBuilder
               future={serviceQuery}
               same={sameRecordLists}
+              firstInSlices
               builder={(snap) =>
                 !snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><ServicesSection services={snap.data!} onOpen={openService} /></AfterFrames>
               }
@@ -413,6 +415,7 @@ export function HomeWidget() {
             <FutureBuilder
               future={productQuery}
               same={sameRecordLists}
+              firstInSlices
               builder={(snap) =>
                 !snap.hasData ? (
                   <ListSpinner />

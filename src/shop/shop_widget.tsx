@@ -82,6 +82,7 @@ export function ShopWidget() {
         <FutureBuilder
           future={categoriesQuery}
           same={sameRecordLists}
+          firstInSlices
           builder={(snap) =>
             !snap.hasData ? (
               <ListSpinner />
@@ -122,6 +123,7 @@ export function ShopWidget() {
         <FutureBuilder
           future={productsQuery}
           same={sameRecordLists}
+          firstInSlices
           builder={(snap) =>
             !snap.hasData ? (
               <ListSpinner />
