@@ -72,6 +72,13 @@ const HIDDEN_PANEL_STYLE: CSSProperties = { ...PANEL_STYLE, visibility: 'hidden'
 
 // About a product row's height, held while the row waits for its frame.
 const NARROW_ROW_HEIGHT = 210;
+// The shortcuts' row: its padding, the icon's tile, the gap and a line of label.
+const SHORTCUTS_HEIGHT = 91;
+// The banners' row: its padding and a banner.
+const PROMO_ROW_HEIGHT = 192;
+// A flow root: while the header waits for its frame, the panel's top margin stays
+// inside, instead of moving the whole page down until the header comes.
+const CONTENT_STYLE: CSSProperties = { maxWidth: 770, margin: '0 auto', width: '100%', display: 'flow-root' };
 
 const recordKey = (r: { readonly reference: { readonly path: string } }) => r.reference.path;
 
@@ -387,7 +394,7 @@ export function HomeWidget() {
   // a frame: the ground, then the header and member card, then the panel down to
   // the services and the bar, then the products (below the fold).
   const content = (
-    <div style={{ maxWidth: 770, margin: '0 auto', width: '100%' }}>
+    <div style={CONTENT_STYLE}>
       <AfterFrames frames={1}>
         <HomeHeader onProfile={openProfile} onInbox={openInbox} />
         <MemberCard uid={currentUserUid()} />
@@ -395,14 +402,26 @@ export function HomeWidget() {
       <AfterFrames frames={1}>
         {(shown) => (
           <div style={shown ? PANEL_STYLE : HIDDEN_PANEL_STYLE}>
-            <AfterFrames frames={2}>
-              <Shortcuts onMygift={openMygift} onGiftlist={openGiftlist} onFeedback={openFeedback} onCall={callShop} />
-            </AfterFrames>
+            {/* Its room is kept while it waits, so that the rows below do not move when it comes. */}
+            <div style={{ minHeight: SHORTCUTS_HEIGHT }}>
+              <AfterFrames frames={2}>
+                <Shortcuts onMygift={openMygift} onGiftlist={openGiftlist} onFeedback={openFeedback} onCall={callShop} />
+              </AfterFrames>
+            </div>
             <FutureBuilder
               future={promoQuery}
               same={sameRecordLists}
               firstInSlices
-              builder={(snap) => (!snap.hasData ? <ListSpinner /> : <PromoRow promos={snap.data!} onOpen={openPromo} />)}
+              builder={(snap) =>
+                // While the banners load, their row's room is kept, so that what is below them does not move when they come.
+                !snap.hasData ? (
+                  <div style={{ minHeight: PROMO_ROW_HEIGHT }}>
+                    <ListSpinner />
+                  </div>
+                ) : (
+                  <PromoRow promos={snap.data!} onOpen={openPromo} />
+                )
+              }
             />
             <FutureBuilder
               future={serviceQuery}
