@@ -390,6 +390,9 @@ export function HomeWidget() {
   const openMygift = useCallback(() => pushNamed(context, 'mygift'), [context]);
   const openGiftlist = useCallback(() => pushNamed(context, 'giftlist'), [context]);
 
+  // The bar follows the app's state by itself: a build of the page leaves it still.
+  const navBar = useMemo(() => wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false), [model, rebuild]);
+
   // The lists are asked for with the page's first frame; what shows mounts a step
   // a frame: the ground, then the header and member card, then the panel down to
   // the services and the bar, then the products (below the fold).
@@ -456,7 +459,7 @@ export function HomeWidget() {
     <UnfocusOnTap testId="home" style={{ minHeight: '100%', background: theme.primary }}>
       {content}
       <div style={{ position: 'fixed', left: 16, right: 16, bottom: 16, maxWidth: 738, margin: '0 auto', zIndex: 10 }}>
-        <AfterFrames frames={2}>{wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false)}</AfterFrames>
+        <AfterFrames frames={2}>{navBar}</AfterFrames>
       </div>
     </UnfocusOnTap>
   );

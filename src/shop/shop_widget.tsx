@@ -1,6 +1,6 @@
 // The catalogue: category chips over a two-column grid of every product,
 // filtered by the chosen category, each with a quick add.
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { QLAppState, useAppState } from '#/app_state';
 import { sameRecordLists } from '#/backend/schema/util/firestore_util';
 import type { ShopRecord } from '#/backend/schema/shop_record';
@@ -71,6 +71,8 @@ export function ShopWidget() {
       void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } }),
     [context],
   );
+  // The bar follows the app's state by itself: a build of the page leaves it still.
+  const navBar = useMemo(() => wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, true), [model, rebuild]);
   const renderCard = useCallback((p: ShopRecord) => <ShopCard product={p} onOpen={openProduct} />, [openProduct]);
 
   return (
@@ -143,7 +145,7 @@ export function ShopWidget() {
         <div style={{ height: 80, flex: 'none' }} />
       </div>
       <div style={{ position: 'fixed', left: 16, right: 16, bottom: 16, maxWidth: 738, margin: '0 auto', zIndex: 10 }}>
-        {wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, true)}
+        {navBar}
       </div>
     </UnfocusOnTap>
   );
