@@ -63,6 +63,9 @@ export function pageFor(router: QLRouter, loggedIn: boolean): RouteName | null {
   return name in pages ? (name as RouteName) : null;
 }
 
+/** Chunks asked for in one idle moment. */
+const PREFETCH_SLICE = 6;
+
 /** After the first pictures have loaded: the cards' fade-in (250 ms) and a few frames. */
 export const FIRST_SCREEN_SETTLE_MS = 400;
 
@@ -123,8 +126,18 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
             void firstPicturesLoaded().then(() =>
               setTimeout(() => {
                 settled();
-                preloadPages(next);
-                whenIdle(() => void prefetchChunks());
+                // A page, or a few prefetches, an idle moment: each costs a phone
+                // milliseconds of its main thread, all at once a long task.
+                // A step that returns true has more to do.
+                const steps: (() => boolean)[] = [
+                  ...next.map((n) => () => (preloadPages([n]), false)),
+                  () => prefetchChunks(document, PREFETCH_SLICE) === PREFETCH_SLICE,
+                ];
+                const run = () => {
+                  if (!steps[0]?.()) steps.shift();
+                  if (steps.length > 0) whenIdle(run);
+                };
+                whenIdle(run);
               }, FIRST_SCREEN_SETTLE_MS),
             );
           }),
