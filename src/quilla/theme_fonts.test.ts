@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { FONT_CACHE_NAME, resetFacesForTesting, startFaces, type FontEnv, type FontStore } from './theme_fonts';
+import { resetFacesForTesting, startFaces, type FontEnv, type FontStore } from './theme_fonts';
 
 class FakeFace {
   static made: FakeFace[] = [];
@@ -137,14 +137,19 @@ describe('startFaces', () => {
     expect(FakeFace.made.filter((f) => f.asked)).toHaveLength(10);
   });
 
-  it('without the font API or a store puts all the rules in at once, Vietnamese after latin-ext', async () => {
+  it.each([
+    ['without the font API', (env: FontEnv): FontEnv => ({ ...env, FontFace: undefined })],
+    ['without a store', (env: FontEnv): FontEnv => ({ ...env, store: null })],
+    ['with a store that cannot be read', (env: FontEnv): FontEnv => ({ ...env, store: { ...env.store!, held: () => Promise.reject(new Error('denied')) } })],
+  ])('%s puts all the rules in at once, Vietnamese after latin-ext', async (_label, change) => {
     const { env } = fakeEnv();
     const doc = document.implementation.createHTMLDocument('');
-    await startFaces(new Promise(() => {}), { ...env, doc, FontFace: undefined });
+    await startFaces(new Promise(() => {}), change({ ...env, doc }));
     const css = doc.getElementById('velmora-fonts')?.textContent ?? '';
     const at = (needle: string) => css.indexOf(needle);
+    expect(at('open-sans-latin-ext-600')).toBeGreaterThanOrEqual(0);
     expect(at('open-sans-vietnamese-600')).toBeGreaterThan(at('open-sans-latin-ext-600'));
     expect(at('open-sans-latin-600')).toBeGreaterThan(at('open-sans-vietnamese-600'));
-    expect(FONT_CACHE_NAME).toMatch(/fonts/);
+    expect(FakeFace.made).toEqual([]);
   });
 });

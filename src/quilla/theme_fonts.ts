@@ -225,7 +225,12 @@ export function startFaces(later: Promise<unknown>, env: FontEnv | null = browse
     const ordered = [...FACES].sort((a, b) => SUBSET_ORDER.indexOf(a[3]) - SUBSET_ORDER.indexOf(b[3]));
     const base = doc.baseURI;
     const href = (url: string) => new URL(url, base).href;
-    const held = await store.held().catch(() => new Set<string>());
+    // A store that cannot be read would keep nothing: every start would wait.
+    const held = await store.held().catch(() => null);
+    if (!held) {
+      installCss(doc);
+      return;
+    }
     const descriptors = (weight: number, subset: string): FontFaceDescriptors => ({
       style: 'normal',
       weight: String(weight),
