@@ -15,8 +15,12 @@ interface MemoryModule {
 }
 
 // Globs rather than plain imports, so that a build without an adapter still
-// builds and says clearly what is missing when that backend is chosen.
-const remoteLoaders = import.meta.glob<RemoteModule>('../../platform/cloud/remote/index.ts');
+// builds and says clearly what is missing when that backend is chosen. The
+// local cloud's client, the default, comes with the entry: nothing runs before
+// it, so a chunk of its own would only add a round trip to every start.
+const remoteLoaders = Object.fromEntries(
+  Object.entries(import.meta.glob<RemoteModule>('../../platform/cloud/remote/index.ts', { eager: true })).map(([k, m]) => [k, async () => m]),
+);
 const firebaseLoaders = import.meta.glob<FirebaseModule>('../../platform/cloud/firebase/index.ts');
 const memoryLoaders = import.meta.glob<MemoryModule>('../../platform/cloud/memory/index.ts');
 
