@@ -63,11 +63,11 @@ export function placeholderPage(routeName: string): PageComponent {
 export const CHUNK_LIST_ID = 'ql-page-chunks';
 
 /**
- * Fetches the pages' chunks that have not arrived yet, at the browser's lowest
- * priority and without running them, so that a page opened later finds its code
- * at hand.
+ * Fetches the pages' chunks that have not arrived yet (at most `max` more), at
+ * the browser's lowest priority and without running them, so that a page opened
+ * later finds its code at hand. Returns how many it asked for.
  */
-export function prefetchChunks(doc: Document = document): number {
+export function prefetchChunks(doc: Document = document, max = Infinity): number {
   const list = doc.getElementById(CHUNK_LIST_ID)?.textContent;
   if (!list) return 0;
   let files: unknown;
@@ -85,6 +85,7 @@ export function prefetchChunks(doc: Document = document): number {
   for (const s of doc.querySelectorAll<HTMLScriptElement>('script[src]')) arrived.add(s.src);
   let added = 0;
   for (const f of files) {
+    if (added >= max) break;
     if (typeof f !== 'string') continue;
     const href = new URL(f, base).href;
     if (arrived.has(href)) continue;

@@ -53,8 +53,14 @@ describe('startPageLoading', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(loaded).toEqual([first]); // the first screen's pictures are still fading in
     await vi.waitFor(() => expect(idle).toHaveBeenCalledTimes(2)); // once no picture is loading and they have settled
+    expect(loaded).toEqual([first]);
+    // Then a page an idle moment, and the prefetches after them.
+    for (let i = 1; i < idle.mock.calls.length; i++) {
+      expect(loaded).toEqual([first, ...next.slice(0, i - 1)]);
+      expect(() => idle.mock.calls[i][0](deadline)).not.toThrow();
+    }
     expect(loaded).toEqual([first, ...next]);
-    expect(() => idle.mock.calls[1][0](deadline)).not.toThrow();
+    expect(idle).toHaveBeenCalledTimes(2 + next.length);
     stop();
   });
 });
@@ -106,6 +112,14 @@ describe('prefetchChunks', () => {
     expect(document.querySelectorAll('script[src]').length).toBe(0);
     expect(document.querySelectorAll('link[rel="prefetch"]').length).toBe(2);
     expect(prefetchChunks()).toBe(0); // asked again: nothing new
+  });
+
+  it('asks for at most the given number at a time, then for the rest', () => {
+    list(JSON.stringify(['/assets/a.js', '/assets/b.js', '/assets/c.js']));
+    expect(prefetchChunks(document, 2)).toBe(2);
+    expect(prefetched()).toEqual(['/assets/a.js', '/assets/b.js']);
+    expect(prefetchChunks(document, 2)).toBe(1);
+    expect(prefetched()).toEqual(['/assets/a.js', '/assets/b.js', '/assets/c.js']);
   });
 
   it.each([['no list', null], ['a list that is not JSON', '[/assets/a.js'], ['not a list', '{"a":1}']])('%s: fetches nothing', (_l, text) => {

@@ -3,7 +3,7 @@
 import type { RouteName } from './routes';
 import { ROOT_ROUTE_NAME, type QLRouter } from './quilla/nav/router';
 import { firstPicturesLoaded, prefetchChunks, type PageComponent } from './page_loading';
-import { holdKeepsUntil } from './quilla/widgets/image_cache';
+import { holdKeepsUntil, prepareImageCache } from './quilla/widgets/image_cache';
 import { accountPages } from './page_registry/account_pages';
 import { shopPages } from './page_registry/shop_pages';
 import { loyaltyPages } from './page_registry/loyalty_pages';
@@ -27,6 +27,19 @@ const NEXT_PAGES: Partial<Record<RouteName, readonly RouteName[]>> = {
   ...Object.fromEntries(NAV_BAR_PAGES.map((n) => [n, NAV_BAR_PAGES])),
 };
 
+/**
+ * Readies the page that shows when the splash goes: its chunk loads and runs,
+ * and it asks for its first lists and pictures. Resolves once the chunk has
+ * loaded or failed.
+ */
+export function readyFirstPage(name: RouteName): Promise<unknown> {
+  // What the picture store holds is learnt before the page draws.
+  prepareImageCache();
+  const loading = Promise.resolve(pages[name].preload?.()).catch(() => undefined);
+  pages[name].warmUp?.();
+  return loading;
+}
+
 /** Starts loading (and running) the chunks of the named pages. */
 export function preloadPages(names: readonly RouteName[]): void {
   for (const n of names) void pages[n].preload?.().catch(() => undefined);
@@ -48,6 +61,9 @@ export function pageFor(router: QLRouter, loggedIn: boolean): RouteName | null {
   if (!name || name === ROOT_ROUTE_NAME) return loggedIn ? 'Home' : 'Onboarding';
   return name in pages ? (name as RouteName) : null;
 }
+
+/** Chunks asked for in one idle moment. */
+const PREFETCH_SLICE = 6;
 
 /** After the first pictures have loaded: the cards' fade-in (250 ms) and a few frames. */
 export const FIRST_SCREEN_SETTLE_MS = 400;
@@ -88,9 +104,7 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
   let prefetching = false;
   const step = () => {
     if (shown === null && (shown = pageToShow(router)) !== null) {
-      const page = shown;
-      firstPage = Promise.resolve(pages[page].preload?.()).catch(() => undefined);
-      pages[page].warmUp?.();
+      firstPage = readyFirstPage(shown);
     }
     if (shown !== null && !prefetching && !router.appState.showsSplash) {
       prefetching = true;
@@ -109,8 +123,18 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
             void firstPicturesLoaded().then(() =>
               setTimeout(() => {
                 settled();
-                preloadPages(next);
-                whenIdle(() => void prefetchChunks());
+                // A page, or a few prefetches, an idle moment: each costs a phone
+                // milliseconds of its main thread, all at once a long task.
+                // A step that returns true has more to do.
+                const steps: (() => boolean)[] = [
+                  ...next.map((n) => () => (preloadPages([n]), false)),
+                  () => prefetchChunks(document, PREFETCH_SLICE) === PREFETCH_SLICE,
+                ];
+                const run = () => {
+                  if (!steps[0]?.()) steps.shift();
+                  if (steps.length > 0) whenIdle(run);
+                };
+                whenIdle(run);
               }, FIRST_SCREEN_SETTLE_MS),
             );
           }),

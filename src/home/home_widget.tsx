@@ -1,6 +1,6 @@
 // The customer's start page: member card with points and bar code, shortcuts,
 // promotion banners, services and three rows of products with a quick add.
-import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { QLAppState, useAppState } from '#/app_state';
 import Badge from '@mui/material/Badge';
 import NotificationsIcon from '@mui/icons-material/Notifications';
@@ -23,10 +23,9 @@ import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '
 import { createModel, wrapWithModel } from '#/quilla/quilla_model';
 import { decimal } from '#/quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '#/quilla/theme';
-import { BarcodeView } from '#/quilla/widgets/barcode_view';
 import { pressable } from '#/quilla/widgets/pressable';
 import { FutureBuilder } from '#/quilla/widgets/future_builder';
-import { NetworkImage, blurHashDataUrl } from '#/quilla/widgets/network_image';
+import { NetworkImage, warmBlurHashes } from '#/quilla/widgets/network_image';
 import { showModalBottomSheet, SHEET_OPTIONS } from '#/quilla/widgets/overlay_host';
 import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
 import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
@@ -62,11 +61,9 @@ export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecor
   };
 }
 
-// The number format and the placeholder pictures are made once while the page's
-// code loads (ahead of use, when the browser is idle), not in its first frames.
-decimal(0);
-blurHashDataUrl(AVATAR_BLUR_HASH);
-blurHashDataUrl(CARD_BLUR_HASH);
+// The placeholder pictures are painted while the splash shows, when the browser
+// is idle, not in the page's first frames.
+warmBlurHashes([AVATAR_BLUR_HASH, CARD_BLUR_HASH]);
 
 const PANEL_STYLE: CSSProperties = { background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 };
 // Laid out and asking for its lists, but not shown before the header above it.
@@ -74,6 +71,13 @@ const HIDDEN_PANEL_STYLE: CSSProperties = { ...PANEL_STYLE, visibility: 'hidden'
 
 // About a product row's height, held while the row waits for its frame.
 const NARROW_ROW_HEIGHT = 210;
+// The shortcuts' row: its padding, the icon's tile, the gap and a line of label.
+const SHORTCUTS_HEIGHT = 91;
+// The banners' row: its padding and a banner.
+const PROMO_ROW_HEIGHT = 192;
+// A flow root: while the header waits for its frame, the panel's top margin stays
+// inside, instead of moving the whole page down until the header comes.
+const CONTENT_STYLE: CSSProperties = { maxWidth: 770, margin: '0 auto', width: '100%', display: 'flow-root' };
 
 const recordKey = (r: { readonly reference: { readonly path: string } }) => r.reference.path;
 
@@ -245,6 +249,9 @@ const HomeHeader = memo(function HomeHeader({ onProfile, onInbox }: { onProfile:
   );
 });
 
+// The bar code's encoder comes in its own chunk, after the first screen's.
+const BarcodeView = lazy(() => import('#/quilla/widgets/barcode_view').then((m) => ({ default: m.BarcodeView })));
+
 const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
   return (
     <div style={{ margin: '8px 16px', padding: 16, borderRadius: 16, background: 'rgba(255, 255, 255, 0.25)' }}>
@@ -267,7 +274,9 @@ const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
       <div style={{ background: '#ffffff', borderRadius: 12, padding: 12, minHeight: 90 }}>
         {/* The bars a frame after the card. */}
         <AfterFrames frames={1}>
-          <BarcodeView data={uid} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
+          <Suspense fallback={null}>
+            <BarcodeView data={uid} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
+          </Suspense>
         </AfterFrames>
       </div>
     </div>
@@ -385,11 +394,14 @@ export function HomeWidget() {
   const openMygift = useCallback(() => pushNamed(context, 'mygift'), [context]);
   const openGiftlist = useCallback(() => pushNamed(context, 'giftlist'), [context]);
 
+  // The bar follows the app's state by itself: a build of the page leaves it still.
+  const navBar = useMemo(() => wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false), [model, rebuild]);
+
   // The lists are asked for with the page's first frame; what shows mounts a step
   // a frame: the ground, then the header and member card, then the panel down to
   // the services and the bar, then the products (below the fold).
   const content = (
-    <div style={{ maxWidth: 770, margin: '0 auto', width: '100%' }}>
+    <div style={CONTENT_STYLE}>
       <AfterFrames frames={1}>
         <HomeHeader onProfile={openProfile} onInbox={openInbox} />
         <MemberCard uid={currentUserUid()} />
@@ -397,17 +409,31 @@ export function HomeWidget() {
       <AfterFrames frames={1}>
         {(shown) => (
           <div style={shown ? PANEL_STYLE : HIDDEN_PANEL_STYLE}>
-            <AfterFrames frames={2}>
-              <Shortcuts onMygift={openMygift} onGiftlist={openGiftlist} onFeedback={openFeedback} onCall={callShop} />
-            </AfterFrames>
+            {/* Its room is kept while it waits, so that the rows below do not move when it comes. */}
+            <div style={{ minHeight: SHORTCUTS_HEIGHT }}>
+              <AfterFrames frames={2}>
+                <Shortcuts onMygift={openMygift} onGiftlist={openGiftlist} onFeedback={openFeedback} onCall={callShop} />
+              </AfterFrames>
+            </div>
             <FutureBuilder
               future={promoQuery}
               same={sameRecordLists}
-              builder={(snap) => (!snap.hasData ? <ListSpinner /> : <PromoRow promos={snap.data!} onOpen={openPromo} />)}
+              firstInSlices
+              builder={(snap) =>
+                // While the banners load, their row's room is kept, so that what is below them does not move when they come.
+                !snap.hasData ? (
+                  <div style={{ minHeight: PROMO_ROW_HEIGHT }}>
+                    <ListSpinner />
+                  </div>
+                ) : (
+                  <PromoRow promos={snap.data!} onOpen={openPromo} />
+                )
+              }
             />
             <FutureBuilder
               future={serviceQuery}
               same={sameRecordLists}
+              firstInSlices
               builder={(snap) =>
                 !snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><ServicesSection services={snap.data!} onOpen={openService} /></AfterFrames>
               }
@@ -415,6 +441,7 @@ export function HomeWidget() {
             <FutureBuilder
               future={productQuery}
               same={sameRecordLists}
+              firstInSlices
               builder={(snap) =>
                 !snap.hasData ? (
                   <ListSpinner />
@@ -436,7 +463,7 @@ export function HomeWidget() {
     <UnfocusOnTap testId="home" style={{ minHeight: '100%', background: theme.primary }}>
       {content}
       <div style={{ position: 'fixed', left: 16, right: 16, bottom: 16, maxWidth: 738, margin: '0 auto', zIndex: 10 }}>
-        <AfterFrames frames={2}>{wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false)}</AfterFrames>
+        <AfterFrames frames={2}>{navBar}</AfterFrames>
       </div>
     </UnfocusOnTap>
   );

@@ -108,6 +108,39 @@ describe('queries run at every build', () => {
     expect(screen.getByText('b')).toBeTruthy();
   });
 
+  it('draws a first answer given in slices, keeps it for the same answer and takes a new one', async () => {
+    const runs: ReturnType<typeof deferred<string[]>>[] = [];
+    const seen: string[][] = [];
+    let rebuild!: () => void;
+    function Page() {
+      rebuild = useRebuild();
+      return (
+        <FutureBuilder
+          future={() => {
+            const d = deferred<string[]>();
+            runs.push(d);
+            return d.promise;
+          }}
+          same={(a, b) => a.join() === b.join()}
+          firstInSlices
+          builder={(s) => {
+            if (s.hasData) seen.push(s.data!);
+            return <p>{s.hasData ? s.data!.join() : 'spinner'}</p>;
+          }}
+        />
+      );
+    }
+    render(<Page />);
+    act(() => rebuild()); // the refresh asks again before the first answer
+    await act(async () => runs[0].resolve(['a']));
+    expect(screen.getByText('a')).toBeTruthy();
+    await act(async () => runs[1].resolve(['a']));
+    expect(new Set(seen).size).toBe(1);
+    act(() => rebuild());
+    await act(async () => runs[2].resolve(['b']));
+    expect(screen.getByText('b')).toBeTruthy();
+  });
+
   it('leaves the spinner up when the query fails', async () => {
     const d = deferred<string>();
     render(<FutureBuilder future={() => d.promise} builder={(s) => <p>{s.hasData ? s.data : s.hasError ? 'spinner (failed)' : 'spinner'}</p>} />);

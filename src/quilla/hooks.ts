@@ -1,6 +1,6 @@
 // Hooks that pages are written with: rebuilds, watching a notifier, the page's
 // BuildContext, work after the first frame, and queries run at every build.
-import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { BuildContext } from './context';
 import { usePageVisibility } from './page_visibility';
 import type { QuillaModel } from './quilla_model';
@@ -159,13 +159,20 @@ const NOTHING: AsyncSnapshot<never> = { data: undefined, hasData: false, error: 
  * until the newest run's own result replaces it. `same` tells a result that
  * holds what is shown already: the shown one is kept.
  */
-export function useBuildQuery<T>(query: () => Promise<T> | T, buildKey: unknown, same?: (shown: T, next: T) => boolean): AsyncSnapshot<T> {
+export function useBuildQuery<T>(
+  query: () => Promise<T> | T,
+  buildKey: unknown,
+  same?: (shown: T, next: T) => boolean,
+  /** The first result renders in slices the browser can interrupt (a long list mounting); the spinner stays until it is drawn. */
+  firstInSlices = false,
+): AsyncSnapshot<T> {
   const [snap, setSnap] = useState<AsyncSnapshot<T>>(NOTHING);
   const queryRef = useRef(query);
   queryRef.current = query;
   const sameRef = useRef(same);
   sameRef.current = same;
   const current = useRef<{ promise: Promise<T> | null; run: number; shown: number }>({ promise: null, run: 0, shown: 0 });
+  const everShown = useRef(false);
 
   useEffect(() => {
     let promise: Promise<T>;
@@ -188,14 +195,19 @@ export function useBuildQuery<T>(query: () => Promise<T> | T, buildKey: unknown,
         if (run < c.shown) return;
         c.shown = run;
         const waiting = c.run !== run;
-        setSnap((s) =>
-          // An answer that came back unchanged keeps the shown one, so what it shows stays still.
-          s.hasData && sameRef.current?.(s.data as T, data)
-            ? s.waiting === waiting
-              ? s
-              : { ...s, waiting }
-            : { data, hasData: true, error: undefined, hasError: false, waiting },
-        );
+        const first = !everShown.current;
+        everShown.current = true;
+        const apply = () =>
+          setSnap((s) =>
+            // An answer that came back unchanged keeps the shown one, so what it shows stays still.
+            s.hasData && sameRef.current?.(s.data as T, data)
+              ? s.waiting === waiting
+                ? s
+                : { ...s, waiting }
+              : { data, hasData: true, error: undefined, hasError: false, waiting },
+          );
+        if (first && firstInSlices) startTransition(apply);
+        else apply();
       },
       (error: unknown) => {
         if (current.current.run !== run) return;

@@ -52,6 +52,21 @@ describe('formatNumber', () => {
     expect(format(value)).toBe(expected);
   });
 
+  // Whole numbers and whole percents are grouped without the browser's format: the same text.
+  it.each([
+    0, -0, 7, -7, 999, 1000, -1000, 12345, 150000, 1234567, -9876543210, 999999999999999, 1e15, 2 ** 53, 1234.5, -0.0004, 0.0005, Number.NaN,
+    Number.POSITIVE_INFINITY,
+  ])('writes %s as the browser does', (value) => {
+    expect(formatNumber(value, FormatType.decimal)).toBe(new Intl.NumberFormat('en', { maximumFractionDigits: 3 }).format(value));
+  });
+
+  it.each([0, -0, 0.07, 0.15, 0.2, 0.55, 0.555, 1, 1.005, 12.34, -0.2, -1e-9, 1e-9, 0.125, 0.005, 123456.78, Number.NaN])(
+    'writes %s as a percent as the browser does',
+    (value) => {
+      expect(formatNumber(value, FormatType.percent)).toBe(new Intl.NumberFormat('en', { style: 'percent' }).format(value));
+    },
+  );
+
   it('gives "" without a value', () => {
     expect(formatNumber(null, FormatType.decimal, { currency: 'đ ' })).toBe('');
   });

@@ -80,6 +80,35 @@ function numberFormat(locale: string, options: Intl.NumberFormatOptions): Intl.N
 // "#,##0.###": grouped thousands, up to three decimals.
 const decimalPattern: Intl.NumberFormatOptions = { maximumFractionDigits: 3 };
 
+// The first number format the browser makes loads its locale data, which holds a
+// phone's main thread for tens of milliseconds. Whole numbers in the app's own
+// locale (prices, points, percent discounts) are grouped here instead; what
+// they cannot write exactly goes to the browser's format.
+const groupsByComma = new Set(['en', 'en-US', 'en_US']);
+
+function groupedInteger(n: number): string {
+  const digits = String(Math.abs(n));
+  let out = digits.slice(0, digits.length % 3 || 3);
+  for (let i = out.length; i < digits.length; i += 3) out += `,${digits.slice(i, i + 3)}`;
+  return n < 0 || Object.is(n, -0) ? `-${out}` : out;
+}
+
+/** `value` written whole in the grouped form of `locale`; null where the browser's format must do it. */
+function wholeNumber(value: number, locale: string): string | null {
+  if (!groupsByComma.has(locale) || !Number.isInteger(value) || Math.abs(value) >= 1e15) return null;
+  return groupedInteger(value);
+}
+
+/** A fraction as a whole percent ("15%"); null unless it is one to within rounding noise (0.07 × 100). */
+function wholePercent(value: number, locale: string): string | null {
+  if (!groupsByComma.has(locale) || !Number.isFinite(value)) return null;
+  const v = value * 100;
+  const r = Math.round(v);
+  if (Math.abs(v - r) > 1e-6 || Math.abs(r) >= 1e15) return null;
+  // Math.round keeps the sign of a negative fraction that rounds to nothing, as the browser writes "-0%".
+  return `${groupedInteger(r)}%`;
+}
+
 // Groups integer digits: the last group has `primary` digits, the ones before it `secondary`.
 function regroup(digits: string, primary: number, secondary: number, separator: string): string {
   if (digits.length <= primary) return digits;
@@ -155,10 +184,10 @@ export function formatNumber(
     case FormatType.decimal:
       if (decimalType === DecimalType.enUsPattern) result = numberFormat('en-US', decimalPattern).format(value);
       else if (decimalType === DecimalType.esPaPattern) result = numberFormat('es-PA', decimalPattern).format(value);
-      else result = numberFormat(appLocale, decimalPattern).format(value);
+      else result = wholeNumber(value, appLocale) ?? numberFormat(appLocale, decimalPattern).format(value);
       break;
     case FormatType.percent:
-      result = numberFormat(appLocale, { style: 'percent' }).format(value);
+      result = wholePercent(value, appLocale) ?? numberFormat(appLocale, { style: 'percent' }).format(value);
       break;
     case FormatType.scientific:
       result = numberFormat(appLocale, { notation: 'scientific', maximumFractionDigits: 0 }).format(value);

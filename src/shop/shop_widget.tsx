@@ -1,19 +1,20 @@
 // The catalogue: category chips over a two-column grid of every product,
 // filtered by the chosen category, each with a quick add.
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { QLAppState, useAppState } from '#/app_state';
 import { sameRecordLists } from '#/backend/schema/util/firestore_util';
 import type { ShopRecord } from '#/backend/schema/shop_record';
 import { NavBarFlotingWidget } from '#/components/nav_bar_floting/nav_bar_floting_widget';
 import { runCacheRefresh } from '#/components/shop_ui/cache_refresh';
 import { addProductToCart } from '#/components/shop_ui/cart_add';
-import { ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
+import { CARD_BLUR_HASH, ItemCard, ListSpinner, QuickAddButton } from '#/components/shop_ui/product_card';
 import { AnimationInfo, MoveEffect, animateOnPageLoad } from '#/quilla/animations';
 import { useAfterFirstFrame, useRebuild, useSetState } from '#/quilla/hooks';
 import { ParamType, pushNamed, serializeParam, useBuildContext } from '#/quilla/nav/nav';
 import { createModel, wrapWithModel } from '#/quilla/quilla_model';
 import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { FutureBuilder } from '#/quilla/widgets/future_builder';
+import { warmBlurHashes } from '#/quilla/widgets/network_image';
 import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 import { productsOfCategory } from './shop_filter';
 import { ShopModel } from './shop_model';
@@ -25,6 +26,9 @@ const gridViewOnPageLoadAnimation = new AnimationInfo([
 ]);
 
 export { productsOfCategory } from './shop_filter';
+
+// The cards' placeholder is painted while the splash shows, when the browser is idle.
+warmBlurHashes([CARD_BLUR_HASH]);
 
 const ShopCard = memo(function ShopCard({ product: p, onOpen }: { product: ShopRecord; onOpen: (p: ShopRecord) => void }) {
   return (
@@ -67,6 +71,8 @@ export function ShopWidget() {
       void pushNamed(context, 'productdetails', { queryParameters: { product: serializeParam(p, ParamType.Document) }, extra: { product: p } }),
     [context],
   );
+  // The bar follows the app's state by itself: a build of the page leaves it still.
+  const navBar = useMemo(() => wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, true), [model, rebuild]);
   const renderCard = useCallback((p: ShopRecord) => <ShopCard product={p} onOpen={openProduct} />, [openProduct]);
 
   return (
@@ -78,6 +84,7 @@ export function ShopWidget() {
         <FutureBuilder
           future={categoriesQuery}
           same={sameRecordLists}
+          firstInSlices
           builder={(snap) =>
             !snap.hasData ? (
               <ListSpinner />
@@ -118,6 +125,7 @@ export function ShopWidget() {
         <FutureBuilder
           future={productsQuery}
           same={sameRecordLists}
+          firstInSlices
           builder={(snap) =>
             !snap.hasData ? (
               <ListSpinner />
@@ -137,7 +145,7 @@ export function ShopWidget() {
         <div style={{ height: 80, flex: 'none' }} />
       </div>
       <div style={{ position: 'fixed', left: 16, right: 16, bottom: 16, maxWidth: 738, margin: '0 auto', zIndex: 10 }}>
-        {wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, true)}
+        {navBar}
       </div>
     </UnfocusOnTap>
   );

@@ -32,6 +32,13 @@ interface View {
 const ABOVE_GRID = 140;
 
 function scrollParent(el: HTMLElement): HTMLElement | null {
+  // A box that scrolls by its own style (the page's box) is found without asking
+  // for computed styles, which would make the browser resolve every style of the
+  // page in the middle of mounting it.
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const o = p.style.overflowY;
+    if (o === 'auto' || o === 'scroll') return p;
+  }
   for (let p = el.parentElement; p; p = p.parentElement) {
     const o = getComputedStyle(p).overflowY;
     if (o === 'auto' || o === 'scroll') return p;

@@ -1,5 +1,5 @@
 // Draws the router's stack: every page stays mounted, only the top one shows.
-import { Component, Suspense, memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, Suspense, memo, startTransition, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { log } from '#/quilla/log';
 import { PageVisibility, PageVisibilityContext } from '#/quilla/page_visibility';
 import { ROOT_ROUTE_NAME, type NavEntry, type QLRouter } from './router';
@@ -121,11 +121,68 @@ function readsSignIn(entry: NavEntry): boolean {
   return !entry.route || entry.route.name === ROOT_ROUTE_NAME;
 }
 
+/** What the view draws the stack from, read from the router at one moment. */
+interface RouterFrame {
+  /** Later frames have higher numbers. */
+  readonly seq: number;
+  readonly entries: readonly NavEntry[];
+  readonly showsSplash: boolean;
+  readonly loggedIn: boolean;
+  readonly refreshes: number;
+}
+
+function readFrame(router: QLRouter, seq: number): RouterFrame {
+  return { seq, entries: router.entries, showsSplash: router.appState.showsSplash, loggedIn: router.appState.loggedIn, refreshes: router.refreshCount };
+}
+
+const sameFrame = (a: RouterFrame, b: RouterFrame) =>
+  a.entries === b.entries && a.showsSplash === b.showsSplash && a.loggedIn === b.loggedIn && a.refreshes === b.refreshes;
+
+/** The stack only lost pages from its top: the page shown next is already mounted. */
+function onlyPopped(from: readonly NavEntry[], to: readonly NavEntry[]): boolean {
+  return to.length > 0 && to.length < from.length && to.every((e, i) => from[i] === e);
+}
+
+/** The frames to draw at once: React renders a change of it before anything else. */
+class UrgentFrames {
+  private listeners = new Set<() => void>();
+  constructor(public frame: RouterFrame) {}
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
+  get = () => this.frame;
+  set(frame: RouterFrame): void {
+    this.frame = frame;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 export function RouterView({ router, wrapPage = noWrap }: { router: QLRouter; wrapPage?: PageWrapper }) {
-  const entries = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
+  // Going back shows a page that is already drawn: at once. A page that mounts
+  // (the first one when the splash goes, a pushed one) renders in slices the
+  // browser can interrupt, so that no single task holds input and paint; what
+  // was on screen stays there meanwhile. The newer of the two frames shows.
+  const [urgent] = useState(() => new UrgentFrames(readFrame(router, 0)));
+  const [sliced, setSliced] = useState(urgent.frame);
+  const now = useSyncExternalStore(urgent.subscribe, urgent.get, urgent.get);
+  useEffect(() => {
+    let last = urgent.frame;
+    const changed = () => {
+      const next = readFrame(router, last.seq + 1);
+      if (sameFrame(last, next)) return;
+      const popped = onlyPopped(last.entries, next.entries);
+      last = next;
+      if (popped) urgent.set(next);
+      else startTransition(() => setSliced(next));
+    };
+    // Whatever changed between the first render and the subscription.
+    changed();
+    return router.subscribe(changed);
+  }, [router, urgent]);
+  const frame = now.seq >= sliced.seq ? now : sliced;
+  const { entries, showsSplash, loggedIn, refreshes } = frame;
   const top = entries.length - 1;
-  const { showsSplash, loggedIn } = router.appState;
-  const refreshes = router.refreshCount;
   return (
     <>
       {entries.map((entry, i) => (

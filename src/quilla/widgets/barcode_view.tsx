@@ -18,18 +18,13 @@ export interface BarcodeViewProps {
   fit?: { width: number; height: number };
 }
 
+// What Code 128 can encode: ASCII and its function characters (the encoder's own test).
+// eslint-disable-next-line no-control-regex -- control characters are part of the code's set
+const CODE128_TEXT = /^[\x00-\x7F\xC8-\xD3]+$/;
+
 /** Whether `data` can be drawn as Code 128. */
 export function canEncodeCode128(data: string): boolean {
-  if (data === '') return false;
-  let valid = true;
-  try {
-    const svg = typeof document !== 'undefined' ? document.createElementNS('http://www.w3.org/2000/svg', 'svg') : null;
-    if (!svg) return [...data].every((c) => c.charCodeAt(0) < 128);
-    JsBarcode(svg, data, { format: 'CODE128', displayValue: false, valid: (v: boolean) => (valid = v) });
-  } catch {
-    return false;
-  }
-  return valid;
+  return CODE128_TEXT.test(data);
 }
 
 // Light space each side of the bars, in modules, so that a scanner finds where the code starts.
@@ -59,8 +54,12 @@ function useBoxMetrics(el: HTMLElement | null): { width: number; left: number; r
       const next = { width: r.width, left: r.left, ratio: window.devicePixelRatio || 1 };
       setM((old) => (old.width === next.width && old.left === next.left && old.ratio === next.ratio ? old : next));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first call comes once the browser has laid the page out: read
+    // here, in the commit, the box would make it lay out the whole page early.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     window.addEventListener('resize', measure);

@@ -13,12 +13,14 @@ export interface FutureBuilderProps<T> {
   runsEveryBuild?: boolean;
   /** A new result that holds the same as the shown one keeps the shown one. */
   same?: (shown: T, next: T) => boolean;
+  /** The first result renders in slices the browser can interrupt; the builder shows no data until it is drawn. */
+  firstInSlices?: boolean;
 }
 
 export function FutureBuilder<T>(props: FutureBuilderProps<T>) {
-  const { future, builder, buildKey, runsEveryBuild = false, same } = props;
+  const { future, builder, buildKey, runsEveryBuild = false, same, firstInSlices = false } = props;
   // The props object is new at each build of the page, and only then.
   const key = runsEveryBuild ? props : buildKey === undefined ? future : buildKey;
-  const snapshot = useBuildQuery(future, key, same);
+  const snapshot = useBuildQuery(future, key, same, firstInSlices);
   return <>{builder(snapshot)}</>;
 }

@@ -39,6 +39,22 @@ export function blurHashDataUrl(hash: string, size = 32): string | null {
   return out;
 }
 
+/**
+ * Paints the BlurHashes ahead of use, one an idle moment (each takes a phone
+ * tens of milliseconds), so that the cards' first frame finds them ready.
+ */
+export function warmBlurHashes(hashes: readonly string[]): void {
+  if (typeof document === 'undefined') return;
+  const next = (i: number) => {
+    if (i < hashes.length)
+      idle(() => {
+        blurHashDataUrl(hashes[i]);
+        next(i + 1);
+      });
+  };
+  next(0);
+}
+
 export interface NetworkImageProps {
   imageUrl: string | null | undefined;
   width?: number | string;
