@@ -6,8 +6,7 @@ import type { BookingRecord } from '#/backend/schema/booking_record';
 import { CARD_STYLE, HistoryPage, PLAYFAIR_18, StatusChip } from '#/components/account_ui/history_page';
 import { useBuildContext } from '#/quilla/nav/nav';
 import { createModel } from '#/quilla/quilla_model';
-import { dateTimeFormat } from '#/quilla/date_time_format';
-import { money } from '#/quilla/quilla_util';
+import { dateTimeFormat, money } from '#/quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { BookinglistModel } from './bookinglist_model';
 

@@ -8,8 +8,7 @@ import { ChangeStatusBookingWidget } from '#/components/change_status_booking/ch
 import { useSetState } from '#/quilla/hooks';
 import { safePop, useBuildContext } from '#/quilla/nav/nav';
 import { createModel } from '#/quilla/quilla_model';
-import { dateTimeFormat } from '#/quilla/date_time_format';
-import { money } from '#/quilla/quilla_util';
+import { dateTimeFormat, money } from '#/quilla/quilla_util';
 import { QuillaTheme, textStyleCss, PAGE_BACKGROUND } from '#/quilla/theme';
 import { FutureBuilder } from '#/quilla/widgets/future_builder';
 import { showModalBottomSheet } from '#/quilla/widgets/overlay_host';

@@ -7,7 +7,7 @@ import type { NotificationlogRecord } from '#/backend/schema/notificationlog_rec
 import { Timestamp } from '#/platform/cloud';
 import { safePop, useBuildContext } from '#/quilla/nav/nav';
 import { createModel } from '#/quilla/quilla_model';
-import { dateTimeFormat } from '#/quilla/date_time_format';
+import { dateTimeFormat } from '#/quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '#/quilla/theme';
 import { FutureBuilder } from '#/quilla/widgets/future_builder';
 import { NetworkImage } from '#/quilla/widgets/network_image';

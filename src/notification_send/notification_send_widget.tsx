@@ -6,7 +6,7 @@ import type { NotificationlogRecord } from '#/backend/schema/notificationlog_rec
 import { AdminAppBar, ListSpinner } from '#/components/back_office/back_office';
 import { pushNamed, safePop, useBuildContext } from '#/quilla/nav/nav';
 import { createModel } from '#/quilla/quilla_model';
-import { dateTimeFormat } from '#/quilla/date_time_format';
+import { dateTimeFormat } from '#/quilla/quilla_util';
 import { QuillaTheme, textStyleCss, PAGE_BACKGROUND, BROWN } from '#/quilla/theme';
 import { FutureBuilder } from '#/quilla/widgets/future_builder';
 import { NetworkImage } from '#/quilla/widgets/network_image';

@@ -1,11 +1,11 @@
 import { setUrlLauncher, urlLauncher, type UrlLauncher } from '#/platform/url_launcher/url_launcher';
 import { QLLocalizations, QLLocalizationsDelegate } from './internationalization';
-import { dateTimeFormat } from './date_time_format';
 import { LatLng } from './lat_lng';
 import { QLPlace } from './place';
 import {
   DecimalType,
   FormatType,
+  dateTimeFormat,
   decimal,
   formatNumber,
   getWidgetBoundingBox,

@@ -8,8 +8,7 @@ import type { ServiceRecord } from '#/backend/schema/service_record';
 import { currentUserReference, currentUserUid } from '#/auth/firebase_auth/auth_util';
 import { cloud, type DocumentReference } from '#/platform/cloud';
 import { doubleToString } from '#/quilla/double_format';
-import { dateTimeFormat } from '#/quilla/date_time_format';
-import { fullDateTimeText, money } from '#/quilla/quilla_util';
+import { dateTimeFormat, fullDateTimeText, money } from '#/quilla/quilla_util';
 import { customerStamp, orDot } from './customer_stamp';
 import { changeBalance, creditPoints } from './points';
 

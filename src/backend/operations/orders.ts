@@ -9,8 +9,7 @@ import type { UsergiftRecord } from '#/backend/schema/usergift_record';
 import { currentUserReference, currentUserUid } from '#/auth/firebase_auth/auth_util';
 import { cloud, type DocumentReference } from '#/platform/cloud';
 import { doubleToString } from '#/quilla/double_format';
-import { dateTimeFormat } from '#/quilla/date_time_format';
-import { money } from '#/quilla/quilla_util';
+import { dateTimeFormat, money } from '#/quilla/quilla_util';
 import { customerStamp, orDot } from './customer_stamp';
 import { changeBalance, creditPoints } from './points';
 
