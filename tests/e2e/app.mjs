@@ -109,7 +109,9 @@ function installProbes({ splash, onboarding }) {
       firstSplash = s;
     }
     // The page may paint a splash of its own before the app draws its first frame.
-    if (firstSplash && marks.appFirstFrame === undefined && s !== firstSplash) marks.appFirstFrame = now;
+    // When the first splash seen is already the app's, no other comes before the
+    // splash ends: its first paint is then the app's first frame.
+    if (firstSplash && marks.appFirstFrame === undefined && s && s !== firstSplash) marks.appFirstFrame = now;
     if (marks.splashPaint !== undefined && marks.splashEnd === undefined && !s) marks.splashEnd = now;
     if (marks.onboardingVisible === undefined && !s && document.body?.textContent?.includes(onboarding)) {
       marks.onboardingVisible = now;
