@@ -270,8 +270,8 @@ const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
         )}
       />
       <div style={{ background: '#ffffff', borderRadius: 12, padding: 12, minHeight: 90 }}>
-        {/* The bars a frame after the card. */}
-        <AfterFrames frames={1}>
+        {/* The bars two frames after the card, a frame after the shortcuts. */}
+        <AfterFrames frames={2}>
           <BarcodeView data={uid} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
         </AfterFrames>
       </div>
@@ -431,7 +431,14 @@ export function HomeWidget() {
               same={sameRecordLists}
               firstInSlices
               builder={(snap) =>
-                !snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><ServicesSection services={snap.data!} onOpen={openService} /></AfterFrames>
+                !snap.hasData ? (
+                  <ListSpinner />
+                ) : (
+                  // The spinner holds the place for the frame, so that the products below do not move up and back.
+                  <AfterFrames frames={1} placeholder={<ListSpinner />}>
+                    <ServicesSection services={snap.data!} onOpen={openService} />
+                  </AfterFrames>
+                )
               }
             />
             <FutureBuilder
