@@ -265,6 +265,12 @@ describe('abuse: answers, live sockets and document quotas', () => {
       return out;
     };
     expect(await statuses(customer)).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    // The refusal says when the next write is let through: a fifth of the minute, one write's share.
+    const refused = await write(s, customer.token, `orders/${customer.uid}-9`, order(customer.uid));
+    const wait = Number(refused.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(12);
+    expect(((await refused.json()) as { error: { message: string } }).error.message).toContain(`Try again in ${wait} s.`);
     expect(await statuses({ token: staff.idToken, uid: staff.user.uid })).toEqual(Array(8).fill(200));
 
     // A customer whose documents fill the bound is refused; staff still close its order.

@@ -286,10 +286,10 @@ describe('abuse at the HTTP layer', () => {
       await customer.served();
       const written = spy.mock.calls.map((c) => String(c[0])).join('');
       const lines = written.split('\n').filter((l) => l !== '');
-      // One JSON object a line: the user's text sits inside one line's "msg", whole.
-      const parsed = lines.map((l) => JSON.parse(l) as { msg: string });
-      expect(parsed.some((l) => l.msg.includes(forged))).toBe(true);
-      expect(parsed.every((l) => !l.msg.startsWith('password reset link for'))).toBe(true);
+      // One JSON object a line: the user's text is one line's field, whole, and no line's "msg".
+      const parsed = lines.map((l) => JSON.parse(l) as { msg: string; text?: string });
+      expect(parsed.filter((l) => l.text === forged).map((l) => l.msg)).toEqual(['staff chat message (no bot token set)']);
+      expect(parsed.every((l) => !l.msg.includes('password reset link for') && !l.msg.includes('Xin chào'))).toBe(true);
       const links = fs.readFileSync(path.join(s.dataDir, RESET_LINKS_FILE), 'utf8').trim().split('\n');
       expect(links).toHaveLength(1);
       const token = /token=(\S+)/.exec(links[0])![1];
@@ -313,6 +313,15 @@ describe('abuse at the HTTP layer', () => {
     }
     // The reset page and uploaded files keep their own, stricter policies.
     expect(String((await call(s, 'GET', '/auth/reset?token=x')).headers['content-security-policy'])).toMatch(/^default-src 'none'/);
+    // API answers are JSON read by the app, never rendered: not sniffed as anything else.
+    for (const [method, p, body] of [
+      ['POST', '/api/db/get', JSON.stringify({ path: `users/${customer.uid}` })],
+      ['POST', '/api/db/write', '{"op":"set"}'],
+      ['GET', '/api/health', undefined],
+    ] as const) {
+      const r = await call(s, method, p, { token: customer.token, body });
+      expect([p, r.headers['x-content-type-options'], r.headers['content-type']]).toEqual([p, 'nosniff', 'application/json; charset=utf-8']);
+    }
     await customer.served();
   });
 

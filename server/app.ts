@@ -69,6 +69,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
 };
+/** Every API answer's headers: the pages' policies (headers plugin) mean nothing to JSON read by the app. */
+const API_HEADERS = { ...CORS_HEADERS, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
 export interface PrepareContext {
   store: Store;
@@ -88,7 +90,7 @@ function errorHandler(e: FastifyError | Error, req: Parameters<Parameters<Fastif
   if (bodyUnread(req.raw)) reply.header('Connection', 'close');
   const send = (status: number, code: string, message: string) =>
     reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ error: { code, message } });
-  if (e instanceof AuthFailure && e.retryAfter !== undefined) reply.header('Retry-After', e.retryAfter);
+  if ((e instanceof AuthFailure || e instanceof ApiError) && e.retryAfter !== undefined) reply.header('Retry-After', e.retryAfter);
   if (e instanceof ApiError || e instanceof AuthFailure) return send(e.status, e.code, e.message);
   if (e instanceof CloudError) return send(statusOfCloudError(e), e.code, e.message);
   const fe = e as FastifyError;
@@ -161,21 +163,21 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
   app.decorateRequest('caller', null);
   app.setErrorHandler(errorHandler);
 
-  app.addHook('onRequest', async (req, reply) => {
-    const api = req.url.startsWith('/api/');
-    if (api) reply.headers(CORS_HEADERS).header('Cache-Control', 'no-store');
-    if (req.method === 'OPTIONS') return reply.code(204).headers(CORS_HEADERS).send();
-    if (!ready) throw new ApiError(503, 'unavailable', 'The server is starting');
+  await app.register(limitsPlugin, cloud);
+  // The one hook every request runs (no promise): the API's headers, preflights, the
+  // start-up, then the request's turn (limits plugin).
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith('/api/')) reply.headers(API_HEADERS);
+    if (req.method === 'OPTIONS') {
+      reply.code(204).headers(CORS_HEADERS).send();
+      return;
+    }
+    if (!ready) return done(new ApiError(503, 'unavailable', 'The server is starting'));
+    app.admitRequest(req, reply, done);
   });
   app.options('*', async (_req, reply) => reply.code(204).headers(CORS_HEADERS).send());
 
-  await app.register(limitsPlugin, cloud);
-  await app.register(headersPlugin, cloud);
   await app.register(async (api: FastifyInstance) => {
-    // The API answers JSON to bearer tokens: the pages' headers would only cost time.
-    api.addHook('onRoute', (route) => {
-      route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
-    });
     await api.register(compress, { globalDecompression: false, threshold: 1024 });
     await api.register(authPlugin, cloud);
     await api.register(documentsPlugin, cloud);
@@ -185,7 +187,11 @@ export async function startCloudServer(settings: ServerSettings, prepare: (c: Pr
     api.get('/api/health', async () => ({ ok: true }));
   });
   await app.register(livePlugin, cloud);
-  await app.register(pagesPlugin, cloud);
+  // The pages' security headers: on pages and files, and on what the not-found handler answers.
+  await app.register(async (pages: FastifyInstance) => {
+    await pages.register(headersPlugin, cloud);
+    await pages.register(pagesPlugin, cloud);
+  });
   // The one close-down path: sockets (preClose, live plugin), connections, then the files.
   app.addHook('onClose', async () => {
     auth.close();

@@ -155,4 +155,35 @@ describe('the database file', () => {
       store.close();
     }
   });
+
+  it('after a crash, starts no earlier than any time a commit held', () => {
+    const dir = fresh();
+    const store = new Store(dir);
+    const realNow = Date.now;
+    const future = Date.now() + 3_600_000;
+    // The first store never closes: a second one on the file is the start after the crash.
+    // The machine's clock is behind by then: only the stored clock keeps the time from going back.
+    const restart = () => {
+      const now = Date.now;
+      Date.now = () => future - 60_000;
+      const next = new Store(dir, { release: () => {} }, { integrityCheck: false });
+      const t = next.serverTime().toMillis();
+      next.db.close();
+      Date.now = now;
+      return t;
+    };
+    try {
+      for (const [i, ms] of [0, 400, 900, 1500, 1501, 4000].entries()) {
+        Date.now = () => future + ms;
+        const t = store.serverTime().toMillis();
+        store.writeDocuments([{ path: `c/t${i}`, data: { n: i } }]);
+        expect(restart()).toBeGreaterThanOrEqual(t);
+      }
+      // Not far ahead either: within a second of the last time handed out.
+      expect(restart()).toBeLessThanOrEqual(future + 4000 + 1000);
+    } finally {
+      Date.now = realNow;
+      store.close();
+    }
+  });
 });

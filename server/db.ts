@@ -120,6 +120,11 @@ export interface StoreOptions {
 const WAL_KEEP_BYTES = 8 * 1024 * 1024;
 /** Live sessions remembered at most (a cache of the refresh_tokens table). */
 const LIVE_TOKENS = 10_000;
+/**
+ * The stored clock runs this far ahead of the times handed out, so that a commit writes
+ * it only about once a lease; after a crash, server time starts at most this far ahead.
+ */
+const CLOCK_LEASE_MS = 1000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -201,13 +206,15 @@ type Statements = ReturnType<typeof prepare>;
 export class Store {
   readonly db: Database.Database;
   private readonly st: Statements;
-  private readonly docTx: (rows: readonly (readonly [string, string | null])[], now: number) => void;
+  private readonly docTx: (rows: readonly (readonly [string, string | null])[], now: number) => number | null;
 
   private readonly lock: FolderLock;
   readonly disk: DiskSpace;
   private readonly checkOnLoad: boolean;
   /** The last server time handed out (ms); kept in meta so that a restart never goes back. */
   private lastTimeMs = 0;
+  /** The clock row as stored: no server time handed out lies past it. */
+  private storedClockMs = 0;
   /** Refresh tokens the disk had no room for (hash → uid), and deletions still to be written. */
   private readonly heldTokens = new Map<string, string>();
   private readonly droppedTokens = new Set<string>();
@@ -265,6 +272,7 @@ export class Store {
       this.db.exec(SCHEMA);
       this.st = prepare(this.db);
       this.lastTimeMs = Number(this.st.metaGet.get('clock')?.value ?? 0) || 0;
+      this.storedClockMs = this.lastTimeMs;
     } catch (e) {
       this.db.close();
       this.lock.release();
@@ -283,7 +291,11 @@ export class Store {
         if (json === null) st.docDel.run(p);
         else st.docPut.run(p, json, now);
       }
-      st.metaSet.run('clock', String(this.lastTimeMs));
+      // The times this commit holds are handed out already: past the stored clock, it moves on a lease.
+      if (this.lastTimeMs <= this.storedClockMs) return null;
+      const clock = this.lastTimeMs + CLOCK_LEASE_MS;
+      st.metaSet.run('clock', String(clock));
+      return clock;
     });
   }
 
@@ -317,7 +329,7 @@ export class Store {
       try {
         this.st.metaSet.run('clock', String(this.lastTimeMs));
       } catch {
-        // A full disk: the documents' own commits hold a time close to it.
+        // A full disk: the clock row each commit leased is at or past the times it held.
       }
     }
     this.closed = true;
@@ -439,7 +451,9 @@ export class Store {
     const now = Date.now();
     const rows = changes.map((c) => [c.path, c.data === null ? null : (c.json ?? JSON.stringify(encodeData(c.data)))] as const);
     // Deleting only makes room; anything else is refused while the disk is nearly full.
-    this.change(() => this.docTx(rows, now), rows.some((r) => r[1] !== null));
+    const clock = this.change(() => this.docTx(rows, now), rows.some((r) => r[1] !== null));
+    // Only once the transaction holds it (a refused one rolled the row back too).
+    if (clock !== null) this.storedClockMs = clock;
   };
 
   // ---------- accounts ----------

@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Seconds after which a refused caller may try again (a Retry-After header). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }

@@ -361,7 +361,7 @@ class LiveClient {
       return;
     }
     const m = msg as Record<string, unknown>;
-    this.inbox = this.inbox.then(() => this.handle(m)).catch((e: unknown) => log('live message failed:', (e as Error).message));
+    this.inbox = this.inbox.then(() => this.handle(m)).catch((e: unknown) => log({ error: (e as Error).message }, 'live message failed'));
   }
 
   private async handle(m: Record<string, unknown>): Promise<void> {
@@ -569,7 +569,7 @@ export class LiveServer {
         this.clients.delete(c);
       });
     });
-    this.wss.on('error', (e) => log('live socket error:', e.message));
+    this.wss.on('error', (e) => log({ error: e.message }, 'live socket error'));
     this.timer = setInterval(() => {
       for (const c of this.clients) c.ping();
     }, HEARTBEAT_MS);

@@ -14,8 +14,16 @@ export function setQuiet(q: boolean): void {
   logger.level = q ? 'silent' : 'info';
 }
 
-/** A line of the log: the arguments as `console.log` joins them, inside the line's "msg". */
+/**
+ * A line of the log. With a map of fields first, the values stand as fields of their own
+ * beside a fixed "msg" (what users send goes there, never glued into the text); otherwise
+ * the arguments as `console.log` joins them make the "msg".
+ */
+export function log(fields: Record<string, unknown>, msg: string): void;
+export function log(...args: unknown[]): void;
 export function log(...args: unknown[]): void {
   if (logger.level === 'silent') return;
-  logger.info(format(...args));
+  const [first, msg] = args;
+  if (args.length === 2 && first !== null && typeof first === 'object' && !(first instanceof Error) && typeof msg === 'string') logger.info(first, msg);
+  else logger.info(format(...args));
 }

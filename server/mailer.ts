@@ -40,7 +40,7 @@ export class Mailer {
       subject: 'Velmora: đặt lại mật khẩu / reset your password',
       text: `Open this link to choose a new password for ${email}:\n\n${link}\n\nThe link works once, for one hour. If you did not ask for it, ignore this mail.`,
     });
-    log(`password reset mail sent to ${email}`);
+    log({ email }, 'password reset mail sent');
   }
 
   close(): void {

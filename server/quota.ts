@@ -36,7 +36,7 @@ export function ownerOf(path: string, data: DocumentData): string | null {
   }
 }
 
-const exhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
+const exhausted = (message: string, retryAfter?: number) => new ApiError(429, 'resource-exhausted', message, retryAfter);
 
 interface Bucket {
   tokens: number;
@@ -101,7 +101,7 @@ export class DocumentQuotas {
     }
     if (b.tokens < 1) {
       const wait = Math.ceil(((1 - b.tokens) * l.windowMs) / l.max / 1000);
-      throw exhausted(`Quota exceeded: this account may make ${l.max} writes every ${l.windowMs / 1000} s. Try again in ${wait} s.`);
+      throw exhausted(`Quota exceeded: this account may make ${l.max} writes every ${l.windowMs / 1000} s. Try again in ${wait} s.`, wait);
     }
     b.tokens -= 1;
     if (this.buckets.size >= this.sweepAt) this.sweep(t);

@@ -124,22 +124,23 @@ function eqFilter(q: Query, field: string): unknown[] {
   return q.filters.filter((f) => f.field === field && f.op === '==').map((f) => f.value);
 }
 
-/** Every field name, at any depth, is well-formed Unicode. */
+/** Whether every field name in a value, at any depth, is well-formed Unicode (no closure or entry array made: every write runs it). */
+function fieldNamesWellFormed(v: unknown, depth: number): boolean {
+  if (depth > 100 || v === null || typeof v !== 'object') return true;
+  if (Array.isArray(v)) {
+    for (const x of v) if (!fieldNamesWellFormed(x, depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(v) as unknown;
+  if (proto !== Object.prototype && proto !== null) return true;
+  const map = v as Record<string, unknown>;
+  // Plain maps only (above): no inherited name is enumerable.
+  for (const k in map) if (!wellFormed(k) || !fieldNamesWellFormed(map[k], depth + 1)) return false;
+  return true;
+}
+
 function checkFieldNames(data: DocumentData): void {
-  const walk = (v: unknown, depth: number): void => {
-    if (depth > 100 || v === null || typeof v !== 'object') return;
-    if (Array.isArray(v)) {
-      for (const x of v) walk(x, depth + 1);
-      return;
-    }
-    const proto = Object.getPrototypeOf(v) as unknown;
-    if (proto !== Object.prototype && proto !== null) return;
-    for (const [k, x] of Object.entries(v)) {
-      if (!wellFormed(k)) throw new ApiError(400, 'invalid-argument', 'Invalid field name: it is not well-formed Unicode');
-      walk(x, depth + 1);
-    }
-  };
-  walk(data, 0);
+  if (!fieldNamesWellFormed(data, 0)) throw new ApiError(400, 'invalid-argument', 'Invalid field name: it is not well-formed Unicode');
 }
 
 /** A new document's own times, when present, are timestamps within a day of now. */

@@ -99,8 +99,8 @@ describe('staff-chat relay', () => {
       expect(body.ok).toBe(true);
       expect(body.result.text).toBe('Đơn hàng mới: Nến thơm = 150000.0');
       expect(body.result.chat.id).toBe(-1000000000001);
-      const lines = spy.mock.calls.map((c) => JSON.parse(String(c[0])) as { msg: string });
-      expect(lines.map((l) => l.msg).join(' ')).toContain('Đơn hàng mới: Nến thơm = 150000.0');
+      const lines = spy.mock.calls.map((c) => JSON.parse(String(c[0])) as { msg: string; chatId?: string; text?: string });
+      expect(lines.filter((l) => l.text !== undefined)).toMatchObject([{ chatId: '-1000000000001', text: 'Đơn hàng mới: Nến thơm = 150000.0' }]);
 
       const photo = await relay('sendPhoto', new URLSearchParams({ chat_id: '-1000000000002', photo: 'http://x/y.jpg' }));
       expect(((await photo.json()) as { ok: boolean }).ok).toBe(true);

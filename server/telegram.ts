@@ -112,7 +112,7 @@ async function relay(method: string, fields: Map<string, string>, settings: Tele
   if (settings.botToken) limits.admitChat(chatId);
 
   if (!settings.botToken) {
-    log(`staff chat ${chatId} (${method}, no bot token set):`, content);
+    log({ chatId, method, text: content }, 'staff chat message (no bot token set)');
     fakeMessageId += 1;
     const result: Record<string, unknown> = {
       message_id: fakeMessageId,
@@ -138,7 +138,7 @@ async function relay(method: string, fields: Map<string, string>, settings: Tele
     });
   } catch (e) {
     // The URL holds the token: log only the kind of failure.
-    log(`staff chat ${method} could not reach the Bot API:`, (e as Error).name);
+    log({ method, error: (e as Error).name }, 'staff chat: the Bot API could not be reached');
     throw new RelayError(502, 'Bad Gateway: the Bot API could not be reached');
   }
   const text = await upstream.text();
@@ -183,7 +183,7 @@ export async function relayRoutes(app: FastifyInstance, opts: RelayOptions): Pro
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') [status, description] = [413, 'Request Entity Too Large'];
     else if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') [status, description] = [415, 'Bad Request: unsupported content type'];
     else if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) [status, description] = [400, 'Bad Request: malformed body'];
-    else log('staff chat relay failed:', e.message);
+    else log({ error: e.message }, 'staff chat relay failed');
     return reply.code(status).send({ ok: false, error_code: status, description });
   });
 

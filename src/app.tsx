@@ -2,13 +2,14 @@
 // streams that keep the signed-in user, the user's document, the ID token and
 // the push token alive.
 import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
-import type { Subscription } from 'rxjs';
+import { take, type Subscription } from 'rxjs';
 import { authenticatedUserStream, jwtTokenStream, velmoraFirebaseUserStream } from './auth/firebase_auth/auth_util';
+import { authStateChanges } from './auth/firebase_auth/firebase_user_provider';
 import { PushNotificationsHandler } from './backend/push_notifications/push_notifications_handler';
 import type { QLRouter } from './quilla/nav/nav';
 import { AppStateNotifier } from './quilla/nav/app_state_notifier';
 import { RouterView } from './quilla/nav/router_view';
-import { firstPageReady, startPageLoading } from './pages';
+import { firstPageReady, pageFor, readyFirstPage, startPageLoading } from './pages';
 import { createAppRouter } from './routes';
 import { documentLanguage } from './quilla/internationalization';
 
@@ -48,6 +49,13 @@ export class MyAppState {
     // The first sign-in state reaches the router once the page it shows has loaded;
     // later ones follow in order.
     let delivered: Promise<void> | null = null;
+    // The service knows at once that nobody is signed in, while that answer is
+    // held back a second: Onboarding gets ready meanwhile.
+    authStateChanges()
+      .pipe(take(1))
+      .subscribe((user) => {
+        if (user === null && pageFor(this.router, false) === 'Onboarding') void readyFirstPage('Onboarding');
+      });
     velmoraFirebaseUserStream().subscribe((user) => {
       delivered = (delivered ?? firstPageReady(this.router, user.loggedIn)).then(() => notifier.update(user));
     });

@@ -3,7 +3,7 @@
 import type { RouteName } from './routes';
 import { ROOT_ROUTE_NAME, type QLRouter } from './quilla/nav/router';
 import { firstPicturesLoaded, prefetchChunks, type PageComponent } from './page_loading';
-import { holdKeepsUntil } from './quilla/widgets/image_cache';
+import { holdKeepsUntil, prepareImageCache } from './quilla/widgets/image_cache';
 import { accountPages } from './page_registry/account_pages';
 import { shopPages } from './page_registry/shop_pages';
 import { loyaltyPages } from './page_registry/loyalty_pages';
@@ -26,6 +26,19 @@ const NEXT_PAGES: Partial<Record<RouteName, readonly RouteName[]>> = {
   Onboarding: ['Home'],
   ...Object.fromEntries(NAV_BAR_PAGES.map((n) => [n, NAV_BAR_PAGES])),
 };
+
+/**
+ * Readies the page that shows when the splash goes: its chunk loads and runs,
+ * and it asks for its first lists and pictures. Resolves once the chunk has
+ * loaded or failed.
+ */
+export function readyFirstPage(name: RouteName): Promise<unknown> {
+  // What the picture store holds is learnt before the page draws.
+  prepareImageCache();
+  const loading = Promise.resolve(pages[name].preload?.()).catch(() => undefined);
+  pages[name].warmUp?.();
+  return loading;
+}
 
 /** Starts loading (and running) the chunks of the named pages. */
 export function preloadPages(names: readonly RouteName[]): void {
@@ -91,9 +104,7 @@ export function startPageLoading(router: QLRouter, whenIdle: (fn: () => void) =>
   let prefetching = false;
   const step = () => {
     if (shown === null && (shown = pageToShow(router)) !== null) {
-      const page = shown;
-      firstPage = Promise.resolve(pages[page].preload?.()).catch(() => undefined);
-      pages[page].warmUp?.();
+      firstPage = readyFirstPage(shown);
     }
     if (shown !== null && !prefetching && !router.appState.showsSplash) {
       prefetching = true;

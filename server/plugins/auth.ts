@@ -42,7 +42,7 @@ export async function authPlugin(app: FastifyInstance, cloud: Cloud): Promise<vo
     try {
       await mailer.sendPasswordReset((email as string).toLowerCase(), link);
     } catch (e) {
-      log('password reset mail failed:', (e as Error).message);
+      log({ error: (e as Error).message }, 'password reset mail failed');
       throw new ApiError(503, 'unavailable', 'The reset mail could not be sent. Try again later.');
     }
     return {};

@@ -27,6 +27,8 @@ export async function documentsPlugin(app: FastifyInstance, cloud: Cloud): Promi
     {
       schema: { body: { type: 'object', required: ['path'], properties: { path: { type: 'string' }, op: { enum: ['set', 'update', 'delete'] } } } },
       config: { refusals: { path: PATH, op: '"op" must be "set", "update" or "delete"' } },
+      // Its answers ("{}" or an error) are far below the compression threshold.
+      compress: false,
     },
     async (req) => {
       await docs.write(req.caller, req.body);

@@ -1,9 +1,9 @@
 // Bounds that keep the server up for everyone when one visitor misbehaves: connections
 // per address, slow bodies, requests in flight with a queue that has a deadline, and
 // the rate limiters' store.
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { log } from '../log';
 import { shared, type Cloud } from './cloud';
@@ -35,6 +35,16 @@ interface Turn {
   leave: (() => void) | null;
 }
 const TURN = Symbol('turn');
+const WATCH = Symbol('watch');
+
+type Admit = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Gives a request its turn among the requests in flight, or answers it 503 (busy). */
+    admitRequest: Admit;
+  }
+}
 
 export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) => {
   const limits = cloud.settings.limits;
@@ -64,7 +74,8 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
   // ----- bodies that arrive too slowly -----
   // A body must keep up a small rate once the first idle period is over; a slow phone
   // uploading a picture keeps far above it, a visitor holding the connection does not.
-  const watched = new Set<{ req: FastifyRequest; start: number; bytes: number }>();
+  type Watch = { req: FastifyRequest; start: number; bytes: number };
+  const watched = new Set<Watch>();
   const sweep = setInterval(() => {
     const now = Date.now();
     for (const w of watched) {
@@ -81,13 +92,19 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
     }
   }, 500);
   sweep.unref();
+  // One shared listener (no closure per request): the request's watch is on the request.
+  function unwatch(this: IncomingMessage & { [WATCH]?: Watch }) {
+    if (this[WATCH]) watched.delete(this[WATCH]);
+  }
   /** Watches the body of a request that has one, from the moment it may be read. */
   const watchBody = (req: FastifyRequest) => {
     const h = req.headers;
     if (req.raw.complete || (h['transfer-encoding'] === undefined && !(Number(h['content-length'] ?? 0) > 0))) return;
     const w = { req, start: Date.now(), bytes: req.raw.socket.bytesRead };
     watched.add(w);
-    req.raw.once('close', () => watched.delete(w));
+    (req.raw as IncomingMessage & { [WATCH]?: Watch })[WATCH] = w;
+    // 'close' comes once: no once() wrapper needed.
+    req.raw.on('close', unwatch);
   };
 
   // ----- requests in flight -----
@@ -99,8 +116,8 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
       .header('Connection', 'close')
       .code(503).header('Retry-After', RETRY_AFTER_S).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(BUSY);
 
-  // A callback hook: it runs on every request, and a promise each would show. A request
-  // that gets its turn at once makes one object and no closure.
+  // Called from the server's one onRequest hook (app.ts), with no promise: it runs on
+  // every request. A request that gets its turn at once makes one object and no closure.
   const finish = (t: Turn) => {
     if (t.state === 'running') {
       inFlight -= 1;
@@ -115,7 +132,7 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
     if (t.state === 'waiting' && t.leave) t.leave();
     else finish(t);
   }
-  app.addHook('onRequest', (req, reply, done) => {
+  const admit: Admit = (req, reply, done) => {
     if (req.method === 'OPTIONS' || req.url === '/api/health') return done();
     const addr = req.ip;
     // One address never takes every turn, so that others still get theirs.
@@ -153,7 +170,8 @@ export const limitsPlugin = shared(async (app: FastifyInstance, cloud: Cloud) =>
     queue.push(waiter);
     (reply.raw as ServerResponse & { [TURN]?: Turn })[TURN] = t;
     reply.raw.on('close', closed);
-  });
+  };
+  app.decorate('admitRequest', admit);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     if (queue.length) log('closing with requests waiting:', queue.length);

@@ -40,7 +40,7 @@ describe('HomeWidget', () => {
     await showHome();
     expect(screen.getByText('Điểm:')).toBeTruthy();
     expect(screen.getByTestId('home-points').textContent).toBe('1,234');
-    expect(screen.getByTestId('barcode').getAttribute('data-value')).toBe(world.uid);
+    expect((await screen.findByTestId('barcode')).getAttribute('data-value')).toBe(world.uid);
     expect(within(screen.getByTestId('home-promos')).queryAllByTestId(/^promo-banner-/).map((e) => e.getAttribute('data-testid'))).toEqual(['promo-banner-on']);
     expect(screen.getByText('Massage đá nóng')).toBeTruthy();
     expect(cardIds('home-row-new')).toEqual(['product-card-new', 'product-card-mid', 'product-card-old']);

@@ -1,6 +1,6 @@
 // The customer's start page: member card with points and bar code, shortcuts,
 // promotion banners, services and three rows of products with a quick add.
-import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { QLAppState, useAppState } from '#/app_state';
 import Badge from '@mui/material/Badge';
 import NotificationsIcon from '@mui/icons-material/Notifications';
@@ -23,7 +23,6 @@ import { goNamed, ParamType, pushNamed, serializeParam, useBuildContext } from '
 import { createModel, wrapWithModel } from '#/quilla/quilla_model';
 import { decimal } from '#/quilla/quilla_util';
 import { QuillaTheme, textStyleCss } from '#/quilla/theme';
-import { BarcodeView } from '#/quilla/widgets/barcode_view';
 import { pressable } from '#/quilla/widgets/pressable';
 import { FutureBuilder } from '#/quilla/widgets/future_builder';
 import { NetworkImage, warmBlurHashes } from '#/quilla/widgets/network_image';
@@ -250,6 +249,9 @@ const HomeHeader = memo(function HomeHeader({ onProfile, onInbox }: { onProfile:
   );
 });
 
+// The bar code's encoder comes in its own chunk, after the first screen's.
+const BarcodeView = lazy(() => import('#/quilla/widgets/barcode_view').then((m) => ({ default: m.BarcodeView })));
+
 const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
   return (
     <div style={{ margin: '8px 16px', padding: 16, borderRadius: 16, background: 'rgba(255, 255, 255, 0.25)' }}>
@@ -272,7 +274,9 @@ const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
       <div style={{ background: '#ffffff', borderRadius: 12, padding: 12, minHeight: 90 }}>
         {/* The bars two frames after the card, a frame after the shortcuts. */}
         <AfterFrames frames={2}>
-          <BarcodeView data={uid} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
+          <Suspense fallback={null}>
+            <BarcodeView data={uid} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
+          </Suspense>
         </AfterFrames>
       </div>
     </div>

@@ -35,6 +35,16 @@ describe('OnboardingWidget', () => {
     expect(visibleButton('Admin đăng nhập')).toBeNull();
   });
 
+  it('asks for the other pages\' photographs only once the first page has drawn', async () => {
+    page = renderPage(<OnboardingWidget />, { at: '/onboarding' });
+    const photos = () =>
+      [...document.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '').filter((src) => /onboarding_\d/.test(src)).map((src) => src.replace(/^.*\//, ''));
+    await act(async () => {}); // the first page's photograph comes from the store's answer
+    expect(photos()).toEqual(['onboarding_1.jpg']);
+    await wait(40);
+    expect(photos()).toEqual(['onboarding_1.jpg', 'onboarding_2.jpg', 'onboarding_3.jpg', 'onboarding_4.jpg']);
+  });
+
   it('"Tiếp theo" pressed twice quickly moves one page, after its 300 ms animation', async () => {
     page = renderPage(<OnboardingWidget />, { at: '/onboarding' });
     const next = visibleButton('Tiếp theo')!;

@@ -1,5 +1,6 @@
 // The customer's way in: four full-screen pages over photographs; the last
 // signs the visitor in anonymously and opens Home, or leads staff to login.
+import { useEffect, useState } from 'react';
 import { authManager } from '#/auth/firebase_auth/auth_util';
 import { createModel } from '#/quilla/quilla_model';
 import { goNamedAuth, prepareAuthEvent, pushNamed, useBuildContext } from '#/quilla/nav/nav';
@@ -11,8 +12,9 @@ import { QLButtonWidget } from '#/quilla/widgets/ql_button_widget';
 import { UnfocusOnTap } from '#/quilla/widgets/unfocus_on_tap';
 import { settings } from '#/settings';
 import { OnboardingModel } from './onboarding_model';
+import { LOGO_ASSET, assetUrl } from './onboarding_pictures';
 
-export const LOGO_ASSET = 'assets/images/LOGO-5-1.jpg';
+export { LOGO_ASSET } from './onboarding_pictures';
 
 interface Slide {
   heading: string;
@@ -35,17 +37,22 @@ export const ONBOARDING_SLIDES: readonly Slide[] = [
   },
 ];
 
-function assetUrl(path: string): string {
-  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-  return `${base.endsWith('/') ? base : `${base}/`}${path}`;
-}
-
 
 export function OnboardingWidget() {
   const context = useBuildContext();
   const model = createModel(context, OnboardingModel);
   const theme = QuillaTheme.of(context);
   const controller = model.pageViewController;
+  // The other pages' photographs are asked for once the first page has drawn.
+  const [restShown, setRestShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setRestShown(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   const buttonOptions = {
     width: 240,
@@ -71,7 +78,7 @@ export function OnboardingWidget() {
     return (
       <div key={i} style={{ position: 'relative', width: '100%', height: '100%' }} data-testid={`onboarding-page-${i}`}>
         <NetworkImage
-          imageUrl={settings.pictures.onboarding[i]}
+          imageUrl={i === 0 || restShown ? settings.pictures.onboarding[i] : null}
           width="100%"
           height="100%"
           fit="cover"

@@ -113,8 +113,17 @@ const FACES: readonly (readonly [family: string, weight: number, url: string, su
   ['Outfit', 600, outfit_latin_600, 'latin'],
 ];
 
+/**
+ * Where ranges overlap, the face declared last is tried first. Vietnamese text
+ * (ă, đ, ơ, ư, ạ...) then takes every letter from the Vietnamese file, and the
+ * latin-ext file is fetched only for the rarer letters that need it: a page in
+ * Vietnamese loads two files per weight, not three.
+ */
+const SUBSET_ORDER = ['latin-ext', 'vietnamese', 'latin'];
+
 export function fontFaceCss(): string {
-  return FACES.map(
+  const at = (subset: string) => SUBSET_ORDER.indexOf(subset);
+  return [...FACES].sort((a, b) => at(a[3]) - at(b[3])).map(
     ([family, weight, url, subset]) =>
       `@font-face{font-family:'${family}';font-style:normal;font-display:swap;font-weight:${weight};src:url(${url}) format('woff2');unicode-range:${RANGES[subset]};}`,
   ).join('\n');

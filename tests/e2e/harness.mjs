@@ -43,13 +43,25 @@ export function findChromium(env = process.env) {
   );
 }
 
-/** Builds the client only when there is no build yet. */
+/**
+ * Builds the client only when there is no build yet, and writes its compressed
+ * twins when they are missing (a bare "vite build"), as npm run build does: the
+ * server sends only those, so the cases load what a phone would.
+ */
 export function ensureBuilt() {
-  if (existsSync(join(repoRoot, 'dist', 'index.html'))) return false;
-  console.log('e2e: dist/index.html is missing, building the client (npx vite build)');
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error(`the client build failed (exit ${r.status ?? r.signal})`);
-  return true;
+  const dist = join(repoRoot, 'dist');
+  let built = false;
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('e2e: dist/index.html is missing, building the client (npx vite build)');
+    const r = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error(`the client build failed (exit ${r.status ?? r.signal})`);
+    built = true;
+  }
+  if (!existsSync(join(dist, 'index.html.br'))) {
+    const r = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs')], { cwd: repoRoot, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error(`precompressing the build failed (exit ${r.status ?? r.signal})`);
+  }
+  return built;
 }
 
 export function freePort() {

@@ -23,9 +23,10 @@ describe('composite indexes in the engine', () => {
     const doc = (): DocumentData => {
       const d: DocumentData = { n: Math.floor(rand() * 5) };
       if (rand() < 0.9) d.uuid = pick(owners);
-      // Dates with ties (also in the second only), some of another type, some missing.
+      // Dates with ties (also in the second only, or in the millisecond only), some of another type, some missing.
       const r = rand();
-      if (r < 0.8) d.date = Timestamp.fromMillis(Math.floor(rand() * 20) * 500);
+      if (r < 0.7) d.date = Timestamp.fromMillis(Math.floor(rand() * 20) * 500);
+      else if (r < 0.8) d.date = new Timestamp(1_700_000_000 + Math.floor(rand() * 2), pick([0, 1, 2, 250_000]));
       else if (r < 0.9) d.date = Math.floor(rand() * 3);
       if (rand() < 0.8) d.shop = pick(['s1', 's2']);
       if (rand() < 0.8) d.kind = pick([1, 2]);

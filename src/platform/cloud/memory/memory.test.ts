@@ -351,6 +351,38 @@ describe('memory store: live queries kept in place', () => {
     expect(before).toEqual(model.filter((id) => value.get(id)! < 50).reverse());
     expect(ids.size).toBe(model.length);
   });
+
+  it('keeps the same order with order keys, where some ids have none', () => {
+    let seed = 11;
+    const rnd = (n: number) => Math.floor(((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000) * n);
+    // Whole values have a key (equal keys tie by id); halves have none and go by `compare`.
+    const value = new Map<string, number>();
+    const compare = (a: string, b: string) => value.get(a)! - value.get(b)! || compareStrings(a, b);
+    const keyOf = (id: string) => (Number.isInteger(value.get(id)) ? value.get(id)! : NaN);
+    const ids = new SortedIds(compare, undefined, { keyOf, tie: compareStrings });
+    const model: string[] = [];
+    for (let i = 0; i < 9000; i++) {
+      const id = `k${rnd(5000)}`;
+      if (value.has(id) && rnd(3) === 0) {
+        expect(ids.remove(id)).toBe(true);
+        model.splice(model.indexOf(id), 1);
+        value.delete(id);
+      } else if (!value.has(id)) {
+        // Mostly "now" (at the end), as new documents are, with ties on it.
+        const v = rnd(4) === 0 ? rnd(60) + (rnd(3) === 0 ? 0.5 : 0) : 60 + Math.floor(i / 500);
+        value.set(id, v);
+        ids.insert(id);
+        model.push(id);
+      }
+      if (i === 3000) ids.load([...model].sort(compare));
+    }
+    model.sort(compare);
+    expect(model.length).toBeGreaterThan(2500);
+    const forward: string[] = [];
+    ids.forward({ c: 0, i: 0 }, (id) => forward.push(id) > 0);
+    expect(forward).toEqual(model);
+    expect(ids.size).toBe(model.length);
+  });
 });
 
 describe('memory auth', () => {

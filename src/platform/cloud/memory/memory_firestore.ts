@@ -55,7 +55,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '#/platform/cloud/types';
-import { SortedIds } from './sorted_ids';
+import { SortedIds, type OrderKeys } from './sorted_ids';
 import type { CompositeIndex } from './composite_indexes';
 
 /** A stored document: its full path ("coll/id") and its fields. */
@@ -912,6 +912,29 @@ class CollectionState {
     };
   }
 
+  /**
+   * Dates of whole milliseconds as one exact number each (their milliseconds), for the
+   * searches of index upkeep; equal numbers are equal dates, so ties go by id. NaN for
+   * other values, which those searches compare as the general order does.
+   */
+  private orderKeys(field: string): OrderKeys | undefined {
+    if (field === DOCUMENT_ID_FIELD) return undefined;
+    const segs = fieldSegments(field);
+    const docs = this.docs;
+    return {
+      keyOf: (id) => {
+        const d = docs.get(id);
+        const v = d === undefined ? undefined : getAt(d, segs);
+        if (!(v instanceof Timestamp)) return NaN;
+        const { seconds, nanoseconds } = v;
+        // Within these bounds the number is exact and the map from (seconds, nanoseconds) keeps its order.
+        if (!Number.isInteger(seconds) || Math.abs(seconds) >= 1e12 || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9 || nanoseconds % 1_000_000 !== 0) return NaN;
+        return seconds * 1000 + nanoseconds / 1_000_000;
+      },
+      tie: compareStrings,
+    };
+  }
+
   valueOf(id: string, field: string): unknown {
     if (field === DOCUMENT_ID_FIELD) return null; // ordered by id alone
     const data = this.docs.get(id);
@@ -935,7 +958,7 @@ class CollectionState {
   orderedIndex(field: string): SortedIds {
     let idx = this.ordered.get(field);
     if (!idx) {
-      idx = new SortedIds((a, b) => compareValues(this.valueOf(a, field), this.valueOf(b, field)) || compareStrings(a, b), this.precedes(field));
+      idx = new SortedIds((a, b) => compareValues(this.valueOf(a, field), this.valueOf(b, field)) || compareStrings(a, b), this.precedes(field), this.orderKeys(field));
       idx.load(this.sortedIds(field, this.docs).get('') ?? []);
       this.ordered.set(field, idx);
     }
@@ -948,9 +971,10 @@ class CollectionState {
       const compare = (a: string, b: string) => compareValues(this.valueOf(a, c.field), this.valueOf(b, c.field)) || compareStrings(a, b);
       c.compare = compare;
       c.precedes = this.precedes(c.field);
+      c.keys = this.orderKeys(c.field);
       c.buckets = new Map();
       for (const [key, ids] of this.sortedIds(c.field, this.docs, (d) => c.keyOf(d))) {
-        const idx = new SortedIds(compare, c.precedes);
+        const idx = new SortedIds(compare, c.precedes, c.keys);
         idx.load(ids);
         c.buckets.set(key, idx);
       }
@@ -1007,7 +1031,7 @@ class CollectionState {
       }
       if (ka !== undefined) {
         let idx = buckets.get(ka);
-        if (!idx) buckets.set(ka, (idx = new SortedIds(c.compare, c.precedes)));
+        if (!idx) buckets.set(ka, (idx = new SortedIds(c.compare, c.precedes, c.keys)));
         composed.push([idx, id]);
       }
     }
@@ -1078,6 +1102,7 @@ class Composite {
   buckets: Map<string, SortedIds> | null = null;
   compare: (a: string, b: string) => number = () => 0;
   precedes: ((id: string) => (x: string) => boolean) | undefined = undefined;
+  keys: OrderKeys | undefined = undefined;
   readonly prefixSegs: readonly (readonly string[])[];
   readonly segs: readonly string[];
 
