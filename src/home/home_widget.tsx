@@ -90,8 +90,7 @@ function AfterFrames({
 }: {
   frames: number;
   placeholder?: ReactNode;
-  /** A function is given whether the frames have passed, and shows from the start. */
-  children: ReactNode | ((shown: boolean) => ReactNode);
+  children: ReactNode;
 }) {
   const [painted, setPainted] = useState(0);
   useEffect(() => {
@@ -107,7 +106,6 @@ function AfterFrames({
       clearTimeout(timer);
     };
   }, [painted, frames]);
-  if (typeof children === 'function') return <>{children(painted >= frames)}</>;
   return <>{painted >= frames ? children : placeholder}</>;
 }
 
