@@ -66,8 +66,6 @@ export function productRows(products: readonly ShopRecord[]): { fresh: ShopRecor
 warmBlurHashes([AVATAR_BLUR_HASH, CARD_BLUR_HASH]);
 
 const PANEL_STYLE: CSSProperties = { background: '#ffffff', borderRadius: '24px 24px 0 0', marginTop: 16, paddingTop: 16, minHeight: 300 };
-// Laid out and asking for its lists, but not shown before the header above it.
-const HIDDEN_PANEL_STYLE: CSSProperties = { ...PANEL_STYLE, visibility: 'hidden' };
 
 // About a product row's height, held while the row waits for its frame.
 const NARROW_ROW_HEIGHT = 210;
@@ -75,9 +73,7 @@ const NARROW_ROW_HEIGHT = 210;
 const SHORTCUTS_HEIGHT = 91;
 // The banners' row: its padding and a banner.
 const PROMO_ROW_HEIGHT = 192;
-// A flow root: while the header waits for its frame, the panel's top margin stays
-// inside, instead of moving the whole page down until the header comes.
-const CONTENT_STYLE: CSSProperties = { maxWidth: 770, margin: '0 auto', width: '100%', display: 'flow-root' };
+const CONTENT_STYLE: CSSProperties = { maxWidth: 770, margin: '0 auto', width: '100%' };
 
 const recordKey = (r: { readonly reference: { readonly path: string } }) => r.reference.path;
 
@@ -94,8 +90,7 @@ function AfterFrames({
 }: {
   frames: number;
   placeholder?: ReactNode;
-  /** A function is given whether the frames have passed, and shows from the start. */
-  children: ReactNode | ((shown: boolean) => ReactNode);
+  children: ReactNode;
 }) {
   const [painted, setPainted] = useState(0);
   useEffect(() => {
@@ -111,7 +106,6 @@ function AfterFrames({
       clearTimeout(timer);
     };
   }, [painted, frames]);
-  if (typeof children === 'function') return <>{children(painted >= frames)}</>;
   return <>{painted >= frames ? children : placeholder}</>;
 }
 
@@ -272,8 +266,8 @@ const MemberCard = memo(function MemberCard({ uid }: { uid: string }) {
         )}
       />
       <div style={{ background: '#ffffff', borderRadius: 12, padding: 12, minHeight: 90 }}>
-        {/* The bars a frame after the card. */}
-        <AfterFrames frames={1}>
+        {/* The bars a frame after the shortcuts. */}
+        <AfterFrames frames={2}>
           <Suspense fallback={null}>
             <BarcodeView data={uid} width="100%" height={90} color="#000000" backgroundColor="transparent" drawText />
           </Suspense>
@@ -397,65 +391,67 @@ export function HomeWidget() {
   // The bar follows the app's state by itself: a build of the page leaves it still.
   const navBar = useMemo(() => wrapWithModel(model.navBarFlotingModel, <NavBarFlotingWidget />, rebuild, false), [model, rebuild]);
 
-  // The lists are asked for with the page's first frame; what shows mounts a step
-  // a frame: the ground, then the header and member card, then the panel down to
-  // the services and the bar, then the products (below the fold).
+  // The page's first render (in slices, see the router view) draws the header,
+  // the member card and the panel with the banners, the screen's largest picture;
+  // then a step a frame: the shortcuts, then the bar code and the navigation bar;
+  // the services and the products (below the fold) a frame after their lists.
   const content = (
     <div style={CONTENT_STYLE}>
-      <AfterFrames frames={1}>
-        <HomeHeader onProfile={openProfile} onInbox={openInbox} />
-        <MemberCard uid={currentUserUid()} />
-      </AfterFrames>
-      <AfterFrames frames={1}>
-        {(shown) => (
-          <div style={shown ? PANEL_STYLE : HIDDEN_PANEL_STYLE}>
-            {/* Its room is kept while it waits, so that the rows below do not move when it comes. */}
-            <div style={{ minHeight: SHORTCUTS_HEIGHT }}>
-              <AfterFrames frames={2}>
-                <Shortcuts onMygift={openMygift} onGiftlist={openGiftlist} onFeedback={openFeedback} onCall={callShop} />
+      <HomeHeader onProfile={openProfile} onInbox={openInbox} />
+      <MemberCard uid={currentUserUid()} />
+      <div style={PANEL_STYLE}>
+        {/* Its room is kept while it waits, so that the rows below do not move when it comes. */}
+        <div style={{ minHeight: SHORTCUTS_HEIGHT }}>
+          <AfterFrames frames={1}>
+            <Shortcuts onMygift={openMygift} onGiftlist={openGiftlist} onFeedback={openFeedback} onCall={callShop} />
+          </AfterFrames>
+        </div>
+        <FutureBuilder
+          future={promoQuery}
+          same={sameRecordLists}
+          firstInSlices
+          builder={(snap) =>
+            // While the banners load, their row's room is kept, so that what is below them does not move when they come.
+            !snap.hasData ? (
+              <div style={{ minHeight: PROMO_ROW_HEIGHT }}>
+                <ListSpinner />
+              </div>
+            ) : (
+              <PromoRow promos={snap.data!} onOpen={openPromo} />
+            )
+          }
+        />
+        <FutureBuilder
+          future={serviceQuery}
+          same={sameRecordLists}
+          firstInSlices
+          builder={(snap) =>
+            !snap.hasData ? (
+              <ListSpinner />
+            ) : (
+              // The spinner holds the place for the frame, so that the products below do not move up and back.
+              <AfterFrames frames={1} placeholder={<ListSpinner />}>
+                <ServicesSection services={snap.data!} onOpen={openService} />
               </AfterFrames>
-            </div>
-            <FutureBuilder
-              future={promoQuery}
-              same={sameRecordLists}
-              firstInSlices
-              builder={(snap) =>
-                // While the banners load, their row's room is kept, so that what is below them does not move when they come.
-                !snap.hasData ? (
-                  <div style={{ minHeight: PROMO_ROW_HEIGHT }}>
-                    <ListSpinner />
-                  </div>
-                ) : (
-                  <PromoRow promos={snap.data!} onOpen={openPromo} />
-                )
-              }
-            />
-            <FutureBuilder
-              future={serviceQuery}
-              same={sameRecordLists}
-              firstInSlices
-              builder={(snap) =>
-                !snap.hasData ? <ListSpinner /> : <AfterFrames frames={1}><ServicesSection services={snap.data!} onOpen={openService} /></AfterFrames>
-              }
-            />
-            <FutureBuilder
-              future={productQuery}
-              same={sameRecordLists}
-              firstInSlices
-              builder={(snap) =>
-                !snap.hasData ? (
-                  <ListSpinner />
-                ) : (
-                  <AfterFrames frames={1} placeholder={<ListSpinner />}>
-                    <ProductSections products={snap.data!} onOpen={openProduct} onAll={openShop} />
-                  </AfterFrames>
-                )
-              }
-            />
-            <div style={{ height: 120 }} />
-          </div>
-        )}
-      </AfterFrames>
+            )
+          }
+        />
+        <FutureBuilder
+          future={productQuery}
+          same={sameRecordLists}
+          firstInSlices
+          builder={(snap) =>
+            !snap.hasData ? (
+              <ListSpinner />
+            ) : (
+              <AfterFrames frames={1} placeholder={<ListSpinner />}>
+                <ProductSections products={snap.data!} onOpen={openProduct} onAll={openShop} />
+              </AfterFrames>
+            )
+          }
+        />
+        <div style={{ height: 120 }} />
+      </div>
     </div>
   );
 

@@ -119,6 +119,24 @@ describe('RouterView', () => {
     expect(box('Shop')?.style.visibility).toBe('');
   });
 
+  it("keeps the splash until the first page's code has loaded, and then draws the page, not the loading ground", async () => {
+    let arrive!: (m: { default: typeof Shop }) => void;
+    start('/shop', { Shop: lazy(() => new Promise<{ default: typeof Shop }>((resolve) => (arrive = resolve))), Cart, Profile });
+    render(<RouterView router={router} />);
+    signedIn();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    await act(async () => arrive({ default: Shop }));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByText('shop 0')).toBeTruthy();
+    // Back from a page pushed over it shows it at once.
+    act(() => void pushNamed({ mounted: true }, 'Cart'));
+    expect(screen.getByText('cart page')).toBeTruthy();
+    act(() => safePop({ mounted: true }));
+    expect(screen.queryByText('cart page')).toBeNull();
+    expect(box('Shop')?.style.visibility).toBe('');
+  });
+
   it('a page whose chunk cannot load says so instead of a blank screen', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -146,7 +146,11 @@ function onlyPopped(from: readonly NavEntry[], to: readonly NavEntry[]): boolean
 /** The frames to draw at once: React renders a change of it before anything else. */
 class UrgentFrames {
   private listeners = new Set<() => void>();
-  constructor(public frame: RouterFrame) {}
+  /** The newest frame read from the router, drawn at once or in slices. */
+  latest: RouterFrame;
+  constructor(public frame: RouterFrame) {
+    this.latest = frame;
+  }
   subscribe = (l: () => void) => {
     this.listeners.add(l);
     return () => void this.listeners.delete(l);
@@ -167,12 +171,12 @@ export function RouterView({ router, wrapPage = noWrap }: { router: QLRouter; wr
   const [sliced, setSliced] = useState(urgent.frame);
   const now = useSyncExternalStore(urgent.subscribe, urgent.get, urgent.get);
   useEffect(() => {
-    let last = urgent.frame;
     const changed = () => {
+      const last = urgent.latest;
       const next = readFrame(router, last.seq + 1);
       if (sameFrame(last, next)) return;
       const popped = onlyPopped(last.entries, next.entries);
-      last = next;
+      urgent.latest = next;
       if (popped) urgent.set(next);
       else startTransition(() => setSliced(next));
     };

@@ -13,25 +13,47 @@ const idle = (fn: () => void) =>
 
 const blurUrls = new Map<string, string | null>();
 
-/** A small data URL painting the BlurHash; null when it cannot be drawn here. */
-export function blurHashDataUrl(hash: string, size = 32): string | null {
+/** RGBA pixels as a 24-bit BMP data URL: a few lines of arithmetic, where a canvas costs a phone tens of milliseconds to set up. */
+function bmpDataUrl(rgba: Uint8ClampedArray, width: number, height: number): string {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const size = 54 + row * height;
+  const bytes = new Uint8Array(size);
+  const view = new DataView(bytes.buffer);
+  bytes[0] = 0x42; // "BM"
+  bytes[1] = 0x4d;
+  view.setUint32(2, size, true);
+  view.setUint32(10, 54, true); // where the pixels start
+  view.setUint32(14, 40, true); // the info header's size
+  view.setInt32(18, width, true);
+  view.setInt32(22, height, true); // positive: the last row first
+  view.setUint16(26, 1, true); // planes
+  view.setUint16(28, 24, true); // bits a pixel
+  view.setUint32(34, row * height, true);
+  for (let y = 0; y < height; y++) {
+    const out = 54 + (height - 1 - y) * row;
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      bytes[out + x * 3] = rgba[i + 2];
+      bytes[out + x * 3 + 1] = rgba[i + 1];
+      bytes[out + x * 3 + 2] = rgba[i];
+    }
+  }
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return `data:image/bmp;base64,${btoa(text)}`;
+}
+
+/**
+ * A small data URL painting the BlurHash; null when it cannot be drawn here. A
+ * BlurHash holds a few smooth waves, so 16 × 16 pixels, stretched by the
+ * browser, draw it as well as more, at a quarter of the work.
+ */
+export function blurHashDataUrl(hash: string, size = 16): string | null {
   const key = `${size}:${hash}`;
   if (blurUrls.has(key)) return blurUrls.get(key) ?? null;
   let out: string | null = null;
   try {
-    if (isBlurhashValid(hash).result && typeof document !== 'undefined') {
-      const pixels = decode(hash, size, size);
-      const canvas = document.createElement('canvas');
-      canvas.width = size;
-      canvas.height = size;
-      const ctx = canvas.getContext('2d');
-      if (ctx) {
-        const img = ctx.createImageData(size, size);
-        img.data.set(pixels);
-        ctx.putImageData(img, 0, 0);
-        out = canvas.toDataURL();
-      }
-    }
+    if (isBlurhashValid(hash).result) out = bmpDataUrl(decode(hash, size, size), size, size);
   } catch {
     out = null;
   }

@@ -2,7 +2,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { BarcodeView, barLayout } from './barcode_view';
 import { prepareImageCache, resolveCachedImage, setImageCacheBackendForTesting } from './image_cache';
-import { NetworkImage } from './network_image';
+import { decode } from 'blurhash';
+import { NetworkImage, blurHashDataUrl } from './network_image';
 import { createWebScanner } from '#/platform/scanner/web_scanner';
 import { SCAN_OPTIONS } from '#/platform/scanner';
 
@@ -56,6 +57,23 @@ describe('NetworkImage and its cache', () => {
     const box = screen.getByTestId('img');
     expect(box.querySelector('img')).toBeNull();
     expect(box.style.backgroundImage).toMatch(/^url\(/);
+  });
+
+  it('paints the BlurHash as a bitmap of the decoded pixels, last row first', () => {
+    const hash = 'LTQ9vYSi~otPN3RkxZn%V}jcbWWA';
+    const url = blurHashDataUrl(hash)!;
+    expect(url).toMatch(/^data:image\/bmp;base64,/);
+    const bytes = Uint8Array.from(atob(url.slice(url.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+    const view = new DataView(bytes.buffer);
+    expect(String.fromCharCode(bytes[0], bytes[1])).toBe('BM');
+    expect([view.getUint32(2, true), view.getInt32(18, true), view.getInt32(22, true), view.getUint16(28, true)]).toEqual([bytes.length, 16, 16, 24]);
+    const rgba = decode(hash, 16, 16);
+    for (const [x, y] of [[0, 0], [15, 0], [0, 15], [7, 9], [15, 15]]) {
+      const at = view.getUint32(10, true) + (15 - y) * 48 + x * 3;
+      const i = (y * 16 + x) * 4;
+      expect([bytes[at + 2], bytes[at + 1], bytes[at]]).toEqual([rgba[i], rgba[i + 1], rgba[i + 2]]);
+    }
+    expect(blurHashDataUrl('not a hash')).toBeNull();
   });
 
   it('downloads a picture once, keeps it in the store and serves it from there', async () => {
