@@ -163,7 +163,7 @@ export function useBuildQuery<T>(
   query: () => Promise<T> | T,
   buildKey: unknown,
   same?: (shown: T, next: T) => boolean,
-  /** The first result renders in slices the browser can interrupt (a long list mounting); the spinner stays until it is drawn. */
+  /** A result that fills an empty view renders in slices the browser can interrupt (a long list mounting); the spinner stays until it is drawn. */
   firstInSlices = false,
 ): AsyncSnapshot<T> {
   const [snap, setSnap] = useState<AsyncSnapshot<T>>(NOTHING);
@@ -172,7 +172,6 @@ export function useBuildQuery<T>(
   const sameRef = useRef(same);
   sameRef.current = same;
   const current = useRef<{ promise: Promise<T> | null; run: number; shown: number }>({ promise: null, run: 0, shown: 0 });
-  const everShown = useRef(false);
 
   useEffect(() => {
     let promise: Promise<T>;
@@ -193,10 +192,9 @@ export function useBuildQuery<T>(
         // first load, asked again at once), so the second ask does not hold it back.
         if (c.run !== run && c.shown !== 0) return;
         if (run < c.shown) return;
+        const first = c.shown === 0;
         c.shown = run;
         const waiting = c.run !== run;
-        const first = !everShown.current;
-        everShown.current = true;
         const apply = () =>
           setSnap((s) =>
             // An answer that came back unchanged keeps the shown one, so what it shows stays still.
