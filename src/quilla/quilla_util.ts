@@ -87,9 +87,7 @@ const decimalPattern: Intl.NumberFormatOptions = { maximumFractionDigits: 3 };
 const groupsByComma = new Set(['en', 'en-US', 'en_US']);
 
 function groupedInteger(n: number): string {
-  const digits = String(Math.abs(n));
-  let out = digits.slice(0, digits.length % 3 || 3);
-  for (let i = out.length; i < digits.length; i += 3) out += `,${digits.slice(i, i + 3)}`;
+  const out = regroup(String(Math.abs(n)), 3, 3, ',');
   return n < 0 || Object.is(n, -0) ? `-${out}` : out;
 }
 
